@@ -1,0 +1,208 @@
+/**
+ * The wire contract of the live connection: every message either end may send,
+ * as JSON text frames over one WebSocket. A changed payload gets a new
+ * PROTOCOL_VERSION rather than a silent change; docs/protocol.md describes the
+ * same messages for readers of the wire.
+ */
+import { z } from 'zod';
+
+/** The protocol version this code speaks. */
+export const PROTOCOL_VERSION = 1;
+
+/** The path on the server's port where the live connection is accepted. */
+export const LIVE_PATH = '/live';
+
+/** Largest frame either end accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 1_048_576;
+
+/** A stored document: any JSON object keyed by a string `_id`. */
+export type Doc = { _id: string; [field: string]: unknown };
+
+/** A method or subscription failure as it travels and as callers see it. */
+export interface WireError {
+  /** A stable code, for programs (`'not-found'`, `403`, `'validation'`). */
+  error: string | number;
+  /** A text users may see. */
+  reason: string;
+  /** Extra detail for programs, e.g. which fields were invalid. */
+  details?: unknown;
+}
+
+const wireError = z.object({
+  error: z.union([z.string(), z.number()]),
+  reason: z.string(),
+  details: z.unknown().optional(),
+});
+
+const id = z.string().min(1).max(64);
+const params = z.array(z.unknown()).max(64);
+
+/** Names a document for a direct write: by id only, never a free selector. */
+const byId = z.object({ _id: z.string().min(1).max(128) }).strict();
+
+// ---------------------------------------------------------------- client -> server
+
+/** First message on every connection. `token` resumes a login kept on the device. */
+export const ConnectMessage = z.object({
+  msg: z.literal('connect'),
+  version: z.number().int(),
+  token: z.string().max(512).optional(),
+});
+
+/** Start a subscription; `id` is chosen by the client and unique on the connection. */
+export const SubMessage = z.object({ msg: z.literal('sub'), id, name: z.string().min(1).max(200), params });
+
+/** Stop a subscription. The server answers `nosub` once its documents are withdrawn. */
+export const UnsubMessage = z.object({ msg: z.literal('unsub'), id });
+
+/**
+ * Call a remote method. The server answers `result` and, once every change the
+ * method caused has been sent to this connection, `updated`.
+ */
+export const MethodMessage = z.object({ msg: z.literal('method'), id, method: z.string().min(1).max(200), params });
+
+/** A direct write to one document of a collection, checked by the collection's write rules. */
+export const WriteMessage = z.discriminatedUnion('op', [
+  z.object({ msg: z.literal('write'), id, op: z.literal('insert'), collection: z.string().min(1).max(100), doc: z.record(z.string(), z.unknown()) }),
+  z.object({
+    msg: z.literal('write'),
+    id,
+    op: z.literal('update'),
+    collection: z.string().min(1).max(100),
+    selector: byId,
+    modifier: z.record(z.string(), z.unknown()),
+  }),
+  z.object({ msg: z.literal('write'), id, op: z.literal('remove'), collection: z.string().min(1).max(100), selector: byId }),
+]);
+
+export const PingMessage = z.object({ msg: z.literal('ping'), id: z.string().max(64).optional() });
+export const PongMessage = z.object({ msg: z.literal('pong'), id: z.string().max(64).optional() });
+
+export const ClientMessage = z.union([
+  ConnectMessage,
+  SubMessage,
+  UnsubMessage,
+  MethodMessage,
+  WriteMessage,
+  PingMessage,
+  PongMessage,
+]);
+export type ClientMessage = z.infer<typeof ClientMessage>;
+
+// ---------------------------------------------------------------- server -> client
+
+export interface ConnectedMessage {
+  msg: 'connected';
+  session: string;
+  /** The user the presented token logged in, or null (no token, or a token no longer valid). */
+  userId: string | null;
+}
+/** The server does not speak the client's version. */
+export interface FailedMessage {
+  msg: 'failed';
+  version: number;
+}
+/** A document enters the client's view of a collection. */
+export interface AddedMessage {
+  msg: 'added';
+  collection: string;
+  id: string;
+  fields: Record<string, unknown>;
+}
+/** Top-level fields of a document changed (`fields`) or were removed (`cleared`). */
+export interface ChangedMessage {
+  msg: 'changed';
+  collection: string;
+  id: string;
+  fields?: Record<string, unknown>;
+  cleared?: string[];
+}
+export interface RemovedMessage {
+  msg: 'removed';
+  collection: string;
+  id: string;
+}
+/** Every subscription named has sent its initial documents. */
+export interface ReadyMessage {
+  msg: 'ready';
+  subs: string[];
+}
+/** A subscription ended: stopped by the client, or failed with `error`. */
+export interface NosubMessage {
+  msg: 'nosub';
+  id: string;
+  error?: WireError;
+}
+/** The outcome of a method call or direct write. */
+export interface ResultMessage {
+  msg: 'result';
+  id: string;
+  error?: WireError;
+  result?: unknown;
+}
+/** Every change caused by the named calls has been sent before this message. */
+export interface UpdatedMessage {
+  msg: 'updated';
+  methods: string[];
+}
+/** The login of this connection changed (log in, log out, token revoked elsewhere). */
+export interface UserMessage {
+  msg: 'user';
+  userId: string | null;
+}
+/** A frame the server could not take; the connection stays open. */
+export interface ErrorMessage {
+  msg: 'error';
+  error: WireError;
+  /** The `msg` of the offending frame, when it had one. */
+  offending?: string;
+}
+
+export type DataMessage = AddedMessage | ChangedMessage | RemovedMessage;
+
+export type ServerMessage =
+  | ConnectedMessage
+  | FailedMessage
+  | DataMessage
+  | ReadyMessage
+  | NosubMessage
+  | ResultMessage
+  | UpdatedMessage
+  | UserMessage
+  | ErrorMessage
+  | { msg: 'ping'; id?: string }
+  | { msg: 'pong'; id?: string };
+
+export const WireErrorSchema = wireError;
+
+// ---------------------------------------------------------------- accounts
+
+/**
+ * Accounts travel as ordinary methods under these names, so they share the
+ * method guarantees (validated arguments, at most once).
+ */
+export const AccountMethods = {
+  /** `({ email, password, profile?, ...extra })` -> `{ userId, token }`; sends the verification e-mail. */
+  createUser: 'accounts.createUser',
+  /** `({ email, password })` -> `{ userId, token }`. One generic failure for any wrong pair. */
+  login: 'accounts.login',
+  /** `()` -> null; ends this connection's token. */
+  logout: 'accounts.logout',
+  /** `({ email })` -> null, whether or not the address has an account. */
+  forgotPassword: 'accounts.forgotPassword',
+  /** `({ token, password })` -> `{ userId, token }`. */
+  resetPassword: 'accounts.resetPassword',
+  /** `({ token })` -> `{ userId }`. */
+  verifyEmail: 'accounts.verifyEmail',
+  /** `()` -> null; sends the verification e-mail again to the first address. */
+  sendVerificationEmail: 'accounts.sendVerificationEmail',
+} as const;
+
+/** What a successful login, sign-up or reset answers. */
+export interface LoginResult {
+  userId: string;
+  token: string;
+}
+
+/** The collection that holds user records, on both ends. */
+export const USERS_COLLECTION = 'users';

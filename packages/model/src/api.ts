@@ -1,0 +1,63 @@
+/**
+ * Names and argument types of every publication and remote method, shared by
+ * both ends: the client's calls are typed by them and the server validates every
+ * call against them before it runs.
+ */
+import { z } from 'zod';
+import { recordId } from './ids';
+
+const practiceId = recordId();
+const searchText = z.string().max(200);
+const limit = z.number().int().min(0).max(10_000);
+const dataProvider = z.string().max(50);
+const profileValues = z.record(z.string(), z.unknown());
+
+/** Publications by name, with their positional arguments. */
+export const Publications = {
+  vetById: z.tuple([practiceId.nullish()]),
+  vetByIdentifier: z.tuple([z.string().max(200)]),
+  userData: z.tuple([]),
+  myPets: z.tuple([practiceId]),
+  myPetsDetails: z.tuple([recordId(), practiceId]),
+  reminders: z.tuple([dataProvider, z.union([z.string().max(100), z.number()]), z.union([z.string().max(100), z.number()])]),
+  myStamps: z.tuple([practiceId]),
+  mobileLoyaltyRewards: z.tuple([practiceId]),
+  clientAppointments: z.tuple([dataProvider, z.number().int(), z.union([z.string().max(100), z.number()])]),
+  getMessages: z.tuple([practiceId, limit]),
+  adminMessagesList: z.tuple([limit, practiceId]),
+  messageChannels: z.tuple([]),
+  adminLoyaltyRewards: z.tuple([practiceId]),
+  adminLoyaltyHistory: z.tuple([practiceId, searchText]),
+  appointmentRequests: z.tuple([practiceId, searchText]),
+  ordersRequests: z.tuple([practiceId, searchText]),
+  selfieRequests: z.tuple([practiceId]),
+  adminPracticeList: z.tuple([searchText]),
+  adminEditPractice: z.tuple([practiceId]),
+} as const;
+export type PublicationName = keyof typeof Publications;
+export type PublicationArgs<N extends PublicationName> = z.infer<(typeof Publications)[N]>;
+
+/** Remote methods by name, with their positional arguments. */
+export const Methods = {
+  userLicenseAgree: z.tuple([]),
+  adminLicenseAgree: z.tuple([]),
+  userGetPMSClientData: z.tuple([practiceId]),
+  userGetPMSPatientData: z.tuple([practiceId]),
+  validateProfile: z.tuple([]),
+  userGetVSClientData: z.tuple([practiceId]),
+  adminCreateUser: z.tuple([z.string().max(254), profileValues, practiceId]),
+  adminAssignRoles: z.tuple([recordId(), z.array(z.string().max(50)).max(10), practiceId]),
+  adminAddExistingUser: z.tuple([z.string().max(254), practiceId, z.boolean()]),
+  adminEditUser: z.tuple([recordId(), z.string().max(254), profileValues, practiceId]),
+  scanStamp: z.tuple([z.string().max(200)]),
+  dashNumberUsers: z.tuple([]),
+  dashPercentLoyalty: z.tuple([]),
+  dashPercentOrders: z.tuple([]),
+  dashPercentAppoint: z.tuple([]),
+  adminCreateLoyaltyReward: z.tuple([z.record(z.string(), z.unknown()), practiceId]),
+  adminEditLoyaltyReward: z.tuple([z.record(z.string(), z.unknown()), practiceId]),
+  adminArchiveLoyaltyReward: z.tuple([recordId(), practiceId]),
+  becomePracticeOwner: z.tuple([practiceId]),
+} as const;
+export type MethodName = keyof typeof Methods;
+export type MethodArgs<N extends MethodName> = z.infer<(typeof Methods)[N]>;

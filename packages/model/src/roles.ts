@@ -1,0 +1,51 @@
+/**
+ * Roles as the server writes them into `user.roles`:
+ * `{ __global_roles__: ['admin'], '<practice id>': ['practiceOwner'] }`.
+ * Only the server writes `roles`; both ends read them through these tests.
+ */
+export const GLOBAL_ROLE_SCOPE = '__global_roles__';
+
+export type RoleName = 'admin' | 'practiceOwner';
+
+export type Roles = Record<string, string[] | undefined>;
+
+interface HasRoles {
+  roles?: unknown;
+}
+
+function rolesIn(user: HasRoles | null | undefined, scope: string): string[] {
+  const roles = user?.roles;
+  if (typeof roles !== 'object' || roles === null || Array.isArray(roles)) return [];
+  const list = (roles as Roles)[scope];
+  return Array.isArray(list) ? list : [];
+}
+
+/** Whether the user holds the global role `admin`. */
+export function isAdmin(user: HasRoles | null | undefined): boolean {
+  return rolesIn(user, GLOBAL_ROLE_SCOPE).includes('admin');
+}
+
+/** Whether the user holds `practiceOwner` for the practice `vetId`. */
+export function isPracticeOwner(user: HasRoles | null | undefined, vetId: string | null | undefined): boolean {
+  if (!vetId) return false;
+  return rolesIn(user, vetId).includes('practiceOwner');
+}
+
+/** The practice ids for which the user holds `practiceOwner`. */
+export function ownedPractices(user: HasRoles | null | undefined): string[] {
+  const roles = user?.roles;
+  if (typeof roles !== 'object' || roles === null || Array.isArray(roles)) return [];
+  return Object.entries(roles as Roles)
+    .filter(([scope, list]) => scope !== GLOBAL_ROLE_SCOPE && Array.isArray(list) && list.includes('practiceOwner'))
+    .map(([scope]) => scope);
+}
+
+/** Whether the user owns at least one practice. */
+export function userIsAnOwner(user: HasRoles | null | undefined): boolean {
+  return ownedPractices(user).length > 0;
+}
+
+/** Whether the user may act for the practice `vetId` as staff: its owner, or an admin. */
+export function canManagePractice(user: HasRoles | null | undefined, vetId: string | null | undefined): boolean {
+  return isAdmin(user) || isPracticeOwner(user, vetId);
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { recordId } from './ids';
+
+/** Names and phone of a user. */
+export const UserProfileSchema = z.object({
+  firstName: z.string().max(200).optional().meta({ label: 'First Name', labelStacked: true }),
+  lastName: z.string().max(200).optional().meta({ label: 'Last Name', labelStacked: true }),
+  phone: z.string().max(50).optional().meta({ label: 'Phone', labelStacked: true, input: 'tel' }),
+});
+export type UserProfile = z.infer<typeof UserProfileSchema>;
+
+/** A well-formed e-mail address (the server's and the record's test). */
+export const emailAddress = () => z.string().trim().max(254).email('Invalid email');
+
+/** The user record. `services` is the server's and never reaches a client. */
+export const UserSchema = z.object({
+  _id: z.string(),
+  emails: z
+    .array(
+      z.object({
+        address: emailAddress().meta({ label: 'Email', labelStacked: true }),
+        verified: z.boolean().optional(),
+      }),
+    )
+    .meta({ label: 'Emails' }),
+  agreements: z
+    .object({ userDate: z.date().optional(), adminDate: z.date().optional() })
+    .optional()
+    .meta({ label: 'Agreements' }),
+  services: z.record(z.string(), z.unknown()).optional(),
+  profile: UserProfileSchema.optional(),
+  vetId: z.array(recordId()).optional().meta({ indexed: true }),
+  vetSuccessData: z.looseObject({ pms_id: z.string().optional() }).optional(),
+  pmsData: z.looseObject({ pms_id: z.string().optional() }).optional(),
+  roles: z.record(z.string(), z.unknown()).optional(),
+  createdAt: z.date().optional().meta({ omitFromForms: true }),
+  updatedAt: z.date().optional().meta({ omitFromForms: true }),
+});
+export type User = z.infer<typeof UserSchema>;
+
+/**
+ * The display name: first and last name, or whichever of them is set; without
+ * either (or without a profile), the first e-mail address.
+ */
+export function fullName(user: Pick<User, 'profile' | 'emails'> | null | undefined): string {
+  if (!user) return '';
+  const first = user.profile?.firstName;
+  const last = user.profile?.lastName;
+  if (first && last) return `${first} ${last}`;
+  if (last) return last;
+  if (first) return first;
+  return user.emails?.[0]?.address ?? '';
+}
