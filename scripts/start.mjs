@@ -1,0 +1,11 @@
+// `npm start`: install what is missing, then run the server on the embedded
+// database with the demo practice (build steps for the client join here).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureInstalled, root } from './ensure-install.mjs';
+
+ensureInstalled();
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const server = spawn(tsx, [path.join(root, 'packages/server/src/main.ts')], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
