@@ -30,6 +30,11 @@ export default tseslint.config(
   { files: ['packages/model/**'], rules: forbid('@tavrin/live', '@tavrin/server', '@tavrin/client', 'node:*') },
   { files: ['packages/live/**'], rules: forbid('@tavrin/server', '@tavrin/client') },
   { files: ['packages/live/src/client/**'], rules: forbid('@tavrin/server', '@tavrin/client', 'node:*', 'ws', '../server', '../server/*') },
+  // client tests play the server over a real socket, so they alone may use `ws` and Node
+  {
+    files: ['packages/live/src/client/**/*.test.ts', 'packages/live/src/client/testing/**'],
+    rules: forbid('@tavrin/server', '@tavrin/client', '../server', '../server/*'),
+  },
   { files: ['packages/live/src/server/**'], rules: forbid('@tavrin/server', '@tavrin/client', '../client', '../client/*') },
   { files: ['packages/server/**'], rules: forbid('@tavrin/client') },
 );

@@ -1,0 +1,160 @@
+import type { ZodType } from 'zod';
+import { newId } from '@tavrin/model';
+import type { Doc } from '../protocol';
+import { liveError, type LiveError, type ValidationIssue } from '../errors';
+import type { LocalStore } from './local-store';
+import { LiveQuery, LocalCursor, type FindOptions, type Selector } from './live-query';
+import { applyModifier, type Modifier } from './modifier';
+import { deepCopy, valueKey } from './values';
+
+/** `(error, result)`: error is null on success. */
+export type WriteCallback = (error: LiveError | null, result?: unknown) => void;
+
+/** A direct write as it goes to the server. */
+export type WriteRequest =
+  | { op: 'insert'; doc: Doc }
+  | { op: 'update'; selector: { _id: string }; modifier: Modifier }
+  | { op: 'remove'; selector: { _id: string } };
+
+/** What a collection needs from its connection to write. */
+export interface WriteChannel {
+  /** The method simulation now running, if any: writes made inside it stay local and belong to the call. */
+  simulation(): { owner: string; touch(store: LocalStore): void } | undefined;
+  /** Why nothing can be sent now (the connection is down), if so. */
+  unavailable(): LiveError | undefined;
+  /**
+   * Sends a direct write and returns its id. Once its outcome is known the
+   * write's pending operations are dropped, then `onDone` receives the outcome.
+   */
+  sendWrite(collection: string, request: WriteRequest, onDone: WriteCallback): string;
+  /** A failure that no callback was there to receive. */
+  unhandled(what: string, error: LiveError): void;
+}
+
+export interface CollectionOptions {
+  /** Checked on the client before a write is sent (the server checks again). */
+  schema?: ZodType;
+}
+
+/** A collection as the app sees it. */
+export interface Collection<T extends Doc = Doc> {
+  readonly name: string;
+  find(selector?: Selector | string | null, options?: FindOptions): LocalCursor<T>;
+  findOne(selector?: Selector | string | null, options?: FindOptions): T | undefined;
+  insert(doc: Omit<T, '_id'> & { _id?: string }, callback?: WriteCallback): string;
+  update(selector: string | { _id: string }, modifier: Modifier, callback?: WriteCallback): void;
+  remove(selector: string | { _id: string }, callback?: WriteCallback): void;
+}
+
+/** A local collection: the documents the subscriptions brought, with this client's pending writes on top. */
+export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
+  private readonly queries = new Map<string, WeakRef<LiveQuery>>();
+  private readonly forget = new FinalizationRegistry<string>((key) => {
+    if (this.queries.get(key)?.deref() === undefined) this.queries.delete(key);
+  });
+
+  constructor(
+    readonly name: string,
+    private readonly store: LocalStore,
+    private readonly channel: WriteChannel,
+    public schema?: ZodType,
+  ) {}
+
+  /** Documents matching `selector` (an object, or an `_id`), reactive when read inside an effect. */
+  find(selector?: Selector | string | null, options: FindOptions = {}): LocalCursor<T> {
+    return new LocalCursor<T>(this.query(selector, options));
+  }
+
+  /** The first matching document, or undefined; reactive. */
+  findOne(selector?: Selector | string | null, options: FindOptions = {}): T | undefined {
+    return this.query(selector, { ...options, limit: 1 }).result.value[0] as T | undefined;
+  }
+
+  /** Adds a document, shown at once; returns its `_id` (a new one when the document has none). */
+  insert(doc: Omit<T, '_id'> & { _id?: string }, callback?: WriteCallback): string {
+    const id = typeof doc._id === 'string' && doc._id !== '' ? doc._id : newId();
+    const full = { ...deepCopy(doc), _id: id } as Doc;
+    this.write(id, { kind: 'insert', doc: full }, () => this.check(full), { op: 'insert', doc: full }, callback);
+    return id;
+  }
+
+  /** Changes one document with a modifier (`{ $set: ... }`) or replaces it. */
+  update(selector: string | { _id: string }, modifier: Modifier, callback?: WriteCallback): void {
+    const id = idOf(selector);
+    const check = (): LiveError | undefined => {
+      const current = this.store.get(id);
+      if (!current) return undefined;
+      let after: Doc;
+      try {
+        after = applyModifier(current, modifier);
+      } catch (e) {
+        return liveError('validation', [{ path: '', message: (e as Error).message }], (e as Error).message);
+      }
+      return this.check(after);
+    };
+    this.write(id, { kind: 'update', modifier }, check, { op: 'update', selector: { _id: id }, modifier }, callback);
+  }
+
+  /** Removes one document. */
+  remove(selector: string | { _id: string }, callback?: WriteCallback): void {
+    const id = idOf(selector);
+    this.write(id, { kind: 'remove' }, () => undefined, { op: 'remove', selector: { _id: id } }, callback);
+  }
+
+  private write(
+    id: string,
+    op: { kind: 'insert'; doc: Doc } | { kind: 'update'; modifier: Modifier } | { kind: 'remove' },
+    check: () => LiveError | undefined,
+    request: WriteRequest,
+    callback: WriteCallback | undefined,
+  ): void {
+    const simulation = this.channel.simulation();
+    if (simulation) {
+      // a simulation only predicts what the server will do; its writes are never sent
+      this.store.addOp(id, { ...op, owner: simulation.owner });
+      simulation.touch(this.store);
+      return;
+    }
+    const refused = check() ?? this.channel.unavailable();
+    if (refused) {
+      queueMicrotask(() => this.finish(request.op, callback, refused));
+      return;
+    }
+    // the channel undoes the write's local change before `onDone` runs
+    const owner = this.channel.sendWrite(this.name, request, (error, result) => this.finish(request.op, callback, error, result));
+    this.store.addOp(id, { ...op, owner });
+  }
+
+  private finish(op: string, callback: WriteCallback | undefined, error: LiveError | null, result?: unknown): void {
+    if (callback) callback(error, result);
+    else if (error) this.channel.unhandled(`${this.name}.${op}`, error);
+  }
+
+  private check(doc: Doc): LiveError | undefined {
+    if (!this.schema) return undefined;
+    const parsed = this.schema.safeParse(doc);
+    if (parsed.success) return undefined;
+    const issues: ValidationIssue[] = parsed.error.issues.map((issue) => ({
+      path: issue.path.map(String).join('.'),
+      message: issue.message,
+    }));
+    return liveError('validation', issues, issues[0]?.message);
+  }
+
+  private query(selector: Selector | string | null | undefined, options: FindOptions): LiveQuery {
+    const normalized: Selector = typeof selector === 'string' ? { _id: selector } : (selector ?? {});
+    const key = valueKey([normalized, options.sort, options.skip, options.limit, options.fields]);
+    const existing = this.queries.get(key)?.deref();
+    if (existing) return existing;
+    const query = new LiveQuery(this.store, normalized, options);
+    this.queries.set(key, new WeakRef(query));
+    this.forget.register(query, key);
+    return query;
+  }
+}
+
+function idOf(selector: string | { _id: string }): string {
+  const id = typeof selector === 'string' ? selector : selector?._id;
+  if (typeof id !== 'string' || id === '') throw new TypeError('A write names one document by its _id');
+  return id;
+}

@@ -1,0 +1,350 @@
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from '@vue/reactivity';
+import type { ZodType } from 'zod';
+import { LiveError, liveError } from '../errors';
+import { parse, stringify } from '../ejson';
+import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, USERS_COLLECTION, type ClientMessage, type Doc, type LoginResult, type ServerMessage } from '../protocol';
+import { Accounts, type AccountCallback, type CreateUserOptions } from './accounts';
+import { CallList, type CallCallback } from './calls';
+import { LocalCollection, type WriteChannel } from './collection';
+import { LocalStore } from './local-store';
+import { Reconciler } from './reconciler';
+import { Simulations } from './simulations';
+import { defaultStorage, type TokenStorage } from './storage';
+import { SubscriptionList, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions';
+import { Transport, type ConnectionStatus, type SocketConstructor } from './transport';
+import type { ClientLogger, Connection, ConnectionOptions, MethodStub } from './types';
+
+const encoder = new TextEncoder();
+
+/** Opens a live connection to the server (at once, unless `autoConnect: false`). */
+export function createConnection(options: ConnectionOptions): Connection {
+  return new LiveConnection(options);
+}
+
+class LiveConnection implements Connection {
+  readonly status: Readonly<ShallowRef<ConnectionStatus>>;
+  private readonly transport: Transport;
+  private readonly storage: TokenStorage;
+  private readonly tokenKey: string;
+  private readonly logger: ClientLogger;
+  private readonly stores = new Map<string, LocalStore>();
+  private readonly collections = new Map<string, LocalCollection<any>>();
+  private readonly subscriptions: SubscriptionList;
+  private readonly calls: CallList;
+  private readonly reconciler: Reconciler;
+  private readonly accounts: Accounts;
+  private readonly simulations: Simulations;
+  private readonly channel: WriteChannel;
+  private readonly userIdRef = shallowRef<string | null>(null);
+  private readonly resuming = shallowRef(false);
+  private readonly loginsInFlight = shallowRef(0);
+  private readonly reconnectListeners = new Set<() => void>();
+  private readonly loginListeners = new Set<(userId: string) => void>();
+  private userDoc: ComputedRef<Doc | undefined> | undefined;
+  private lastId = 0;
+  private handshakeDone = false;
+  private everConnected = false;
+  private tokenSent = false;
+
+  constructor(options: ConnectionOptions) {
+    const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
+    if (!Socket) throw new TypeError('No WebSocket available: pass one in the options');
+    this.storage = options.storage ?? defaultStorage();
+    this.tokenKey = options.tokenKey ?? 'live.loginToken';
+    this.logger = options.logger ?? console;
+    this.simulations = new Simulations(this.logger, () => this.userIdRef.value);
+    this.transport = new Transport(
+      { url: options.url, Socket, backoff: options.reconnect ?? {}, heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 35_000 },
+      { opened: () => this.opened(), message: (text) => this.received(text), closed: () => this.closed() },
+    );
+    this.status = this.transport.status;
+    this.subscriptions = new SubscriptionList({
+      nextId: () => this.nextId(),
+      sub: (id, name, params) => {
+        if (this.handshakeDone) this.send({ msg: 'sub', id, name, params });
+      },
+      unsub: (id) => {
+        if (this.handshakeDone) this.send({ msg: 'unsub', id });
+        this.reconciler.forget(id);
+      },
+    });
+    this.calls = new CallList({
+      handshakeDone: () => this.handshakeDone,
+      send: (text) => this.transport.send(text),
+      complete: (run) => this.reconciler.hold(run),
+    });
+    this.reconciler = new Reconciler(this.stores, this.subscriptions);
+    this.accounts = new Accounts({
+      callAsync: (name, ...args) => this.callAsync(name, ...args),
+      setLogin: (login) => this.setLogin(login),
+      loginStarted: () => void this.loginsInFlight.value++,
+      loginEnded: () => void this.loginsInFlight.value--,
+    });
+    this.channel = {
+      simulation: () => {
+        const running = this.simulations.current();
+        return running && { owner: running.owner, touch: (store) => void running.stores.add(store) };
+      },
+      unavailable: () => this.unavailable(),
+      sendWrite: (collection, request, onDone) => {
+        const id = this.nextId();
+        this.startCall(id, 'write', { msg: 'write', id, collection, ...request } as ClientMessage, new Set([this.storeFor(collection)]), onDone);
+        return id;
+      },
+      unhandled: (what, error) => this.logger.warn(`${what} failed: ${error.reason}`, { error: error.error }),
+    };
+    if (options.autoConnect ?? true) this.transport.start();
+  }
+
+  // ------------------------------------------------------------ connection
+
+  reconnect(): void {
+    this.transport.start();
+  }
+
+  disconnect(): void {
+    this.transport.stop();
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => void this.reconnectListeners.delete(listener);
+  }
+
+  onLogin(listener: (userId: string) => void): () => void {
+    this.loginListeners.add(listener);
+    return () => void this.loginListeners.delete(listener);
+  }
+
+  private opened(): void {
+    const token = this.storage.getItem(this.tokenKey);
+    this.tokenSent = token !== null;
+    this.resuming.value = this.tokenSent;
+    this.send(token === null ? { msg: 'connect', version: PROTOCOL_VERSION } : { msg: 'connect', version: PROTOCOL_VERSION, token });
+  }
+
+  private closed(): void {
+    this.handshakeDone = false;
+    this.resuming.value = false;
+    this.reconciler.abandon();
+    this.calls.connectionLost();
+  }
+
+  private received(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = parse(text) as ServerMessage;
+    } catch {
+      this.logger.warn('Ignored a frame that is not JSON');
+      return;
+    }
+    switch (message.msg) {
+      case 'connected':
+        return this.connected(message.userId);
+      case 'failed':
+        return this.transport.fail(`The server does not speak protocol version ${PROTOCOL_VERSION}`);
+      case 'added':
+        return this.storeFor(message.collection).added(message.id, message.fields ?? {});
+      case 'changed':
+        return this.storeFor(message.collection).changed(message.id, message.fields, message.cleared);
+      case 'removed':
+        return this.storeFor(message.collection).removed(message.id);
+      case 'ready':
+        return this.reconciler.ready(message.subs);
+      case 'nosub':
+        return this.reconciler.ended(message.id, message.error && LiveError.fromWire(message.error));
+      case 'result':
+        return this.calls.onResult(message);
+      case 'updated':
+        return this.calls.onUpdated(message.methods);
+      case 'user':
+        return this.userChanged(message.userId);
+      case 'ping':
+        return this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+      case 'pong':
+        return;
+      case 'error':
+        this.logger.warn(`The server refused a ${message.offending ?? 'frame'}: ${message.error.reason}`, { error: message.error.error });
+        return;
+      default:
+        this.logger.warn('Ignored an unknown message');
+    }
+  }
+
+  private connected(userId: string | null): void {
+    this.handshakeDone = true;
+    this.resuming.value = false;
+    if (this.tokenSent && userId === null) this.storage.removeItem(this.tokenKey);
+    const previous = this.userIdRef.value;
+    this.userIdRef.value = userId;
+    if (userId !== null && userId !== previous) this.emitLogin(userId);
+    const isReconnect = this.everConnected;
+    this.everConnected = true;
+    this.transport.connected();
+    const renewed = this.subscriptions.all();
+    if (isReconnect) this.reconciler.begin(renewed.map((s) => s.id));
+    for (const s of renewed) this.send({ msg: 'sub', id: s.id, name: s.name, params: s.params });
+    this.calls.sendQueued();
+    if (isReconnect) {
+      this.reconciler.check();
+      for (const listener of this.reconnectListeners) listener();
+    }
+  }
+
+  private userChanged(userId: string | null): void {
+    if (userId === null) this.storage.removeItem(this.tokenKey);
+    const previous = this.userIdRef.value;
+    this.userIdRef.value = userId;
+    if (userId !== null && userId !== previous) this.emitLogin(userId);
+  }
+
+  private setLogin(login: LoginResult | null): void {
+    if (login) this.storage.setItem(this.tokenKey, login.token);
+    else this.storage.removeItem(this.tokenKey);
+    this.userChanged(login?.userId ?? null);
+  }
+
+  private emitLogin(userId: string): void {
+    for (const listener of this.loginListeners) listener(userId);
+  }
+
+  /** Calls fail at once while no connection is up or being made: the system retries nothing. */
+  private unavailable(): LiveError | undefined {
+    const status = this.status.value.status;
+    return status === 'connected' || status === 'connecting' ? undefined : liveError('connectionLost');
+  }
+
+  private send(message: ClientMessage): void {
+    this.transport.send(stringify(message));
+  }
+
+  private nextId(): string {
+    return String(++this.lastId);
+  }
+
+  private storeFor(name: string): LocalStore {
+    let store = this.stores.get(name);
+    if (!store) {
+      store = new LocalStore(name);
+      this.stores.set(name, store);
+      this.reconciler.adopt(store);
+    }
+    return store;
+  }
+
+  // ------------------------------------------------------------ subscriptions, methods, collections
+
+  subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
+    let callbacks: SubscriptionCallbacks = {};
+    const last = args[args.length - 1];
+    if (typeof last === 'function') callbacks = { onReady: args.pop() as () => void };
+    else if (last && typeof last === 'object' && !Array.isArray(last) && isCallbacks(last)) callbacks = args.pop() as SubscriptionCallbacks;
+    return this.subscriptions.subscribe(name, args, callbacks);
+  }
+
+  methods(stubs: Record<string, MethodStub>): void {
+    this.simulations.define(stubs);
+  }
+
+  call(name: string, ...args: unknown[]): void {
+    const callback = typeof args[args.length - 1] === 'function' ? (args.pop() as CallCallback) : undefined;
+    this.invoke(name, args, (error, result) => {
+      if (callback) callback(error, result);
+      else if (error) this.logger.warn(`Method ${name} failed: ${error.reason}`, { error: error.error });
+    });
+  }
+
+  callAsync<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.invoke(name, args, (error, result) => (error ? reject(error) : resolve(result as T))));
+  }
+
+  collection<T extends Doc = Doc>(name: string, options: { schema?: ZodType } = {}): LocalCollection<T> {
+    let collection = this.collections.get(name);
+    if (!collection) {
+      collection = new LocalCollection<T>(name, this.storeFor(name), this.channel, options.schema);
+      this.collections.set(name, collection);
+    } else if (options.schema && !collection.schema) {
+      collection.schema = options.schema;
+    }
+    return collection as LocalCollection<T>;
+  }
+
+  private invoke(name: string, args: unknown[], done: CallCallback): void {
+    const running = this.simulations.current();
+    if (running) {
+      // a call made by a simulation is part of that simulation: predicted here, never sent
+      const result = this.simulations.run(name, args, running);
+      queueMicrotask(() => done(null, result));
+      return;
+    }
+    const down = this.unavailable();
+    if (down) {
+      queueMicrotask(() => done(down));
+      return;
+    }
+    const id = this.nextId();
+    const stores = new Set<LocalStore>();
+    if (this.simulations.has(name)) this.simulations.run(name, args, { owner: id, stores });
+    this.startCall(id, 'method', { msg: 'method', id, method: name, params: args }, stores, done);
+  }
+
+  private startCall(id: string, kind: 'method' | 'write', message: ClientMessage, stores: Set<LocalStore>, done: CallCallback): void {
+    const text = stringify(message);
+    if (text.length > MAX_MESSAGE_BYTES / 3 && encoder.encode(text).length > MAX_MESSAGE_BYTES) {
+      // a direct write adds its local change right after this returns: undo it once it is there
+      queueMicrotask(() => {
+        for (const store of stores) store.dropOwner(id);
+        done(liveError('tooLarge'));
+      });
+      return;
+    }
+    this.calls.start(id, kind, text, stores, done);
+  }
+
+  // ------------------------------------------------------------ accounts
+
+  userId(): string | null {
+    return this.userIdRef.value;
+  }
+
+  user(): Doc | undefined {
+    this.userDoc ??= computed(() => {
+      const id = this.userIdRef.value;
+      return id === null ? undefined : this.collection(USERS_COLLECTION).findOne(id);
+    });
+    return this.userDoc.value;
+  }
+
+  loggingIn(): boolean {
+    return this.resuming.value || this.loginsInFlight.value > 0;
+  }
+
+  loginWithPassword(email: string, password: string, callback?: AccountCallback): Promise<void> {
+    return this.accounts.loginWithPassword(email, password, callback);
+  }
+
+  createUser(options: CreateUserOptions, callback?: AccountCallback): Promise<void> {
+    return this.accounts.createUser(options, callback);
+  }
+
+  logout(callback?: AccountCallback): Promise<void> {
+    return this.accounts.logout(callback);
+  }
+
+  forgotPassword(options: { email: string }, callback?: AccountCallback): Promise<void> {
+    return this.accounts.forgotPassword(options, callback);
+  }
+
+  resetPassword(token: string, password: string, callback?: AccountCallback): Promise<void> {
+    return this.accounts.resetPassword(token, password, callback);
+  }
+
+  verifyEmail(token: string, callback?: AccountCallback): Promise<void> {
+    return this.accounts.verifyEmail(token, callback);
+  }
+}
+
+function isCallbacks(value: object): boolean {
+  const keys = Object.keys(value);
+  return keys.length > 0 && keys.every((key) => (key === 'onReady' || key === 'onStop') && typeof (value as Record<string, unknown>)[key] === 'function');
+}

@@ -1,0 +1,18 @@
+export { createConnection } from './connection';
+export type { Connection, ConnectionOptions, ClientLogger, MethodStub } from './types';
+export type { ConnectionStatus, StatusName, SocketLike, SocketConstructor } from './transport';
+export type { SubscriptionHandle, SubscriptionCallbacks } from './subscriptions';
+export type { CallCallback } from './calls';
+export { LocalCollection } from './collection';
+export type { Collection, CollectionOptions, WriteCallback } from './collection';
+export { LocalCursor } from './live-query';
+export type { Selector, FindOptions } from './live-query';
+export type { Modifier } from './modifier';
+export type { AccountCallback, CreateUserOptions } from './accounts';
+export { backoffDelay, DEFAULT_BACKOFF } from './backoff';
+export type { BackoffOptions } from './backoff';
+export { memoryStorage } from './storage';
+export type { TokenStorage } from './storage';
+export { LiveError, Errors, hasCode, isLiveError } from '../errors';
+export type { ErrorName, ValidationIssue } from '../errors';
+export type { Doc } from '../protocol';

@@ -1,0 +1,223 @@
+import { effect, stop } from '@vue/reactivity';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from './storage';
+import type { ConnectionStatus } from './transport';
+import { ScriptedServer, settle, until, type ScriptedPeer } from './testing/scripted-server';
+import type { Connection } from './types';
+
+let server: ScriptedServer;
+const clients: Connection[] = [];
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.disconnect());
+  await server.close();
+});
+
+async function connected(...args: Parameters<ScriptedServer['connected']>): Promise<{ client: Connection; peer: ScriptedPeer }> {
+  const result = await server.connected(...args);
+  clients.push(result.client);
+  return result;
+}
+
+describe('reconnecting', () => {
+  it('reconciles in one step: no empty or partial state, gone documents removed, ready kept', async () => {
+    const { client, peer } = await connected();
+    const handle = client.subscribe('myPets', 'V1');
+    await peer.serve('pets', [
+      { _id: 'p1', name: 'Rex' },
+      { _id: 'p2', name: 'Tom' },
+      { _id: 'p3', name: 'Bella' },
+    ]);
+    await until(() => handle.ready());
+
+    const pets = client.collection('pets');
+    const states: string[] = [];
+    const readiness: boolean[] = [];
+    const reader = effect(() => {
+      states.push(pets.find({}, { sort: { _id: 1 } }).map((p) => `${p._id}:${p.name}`).join(' '));
+      readiness.push(handle.ready());
+    });
+    const kept = pets.findOne('p1');
+
+    peer.drop();
+    const next = await server.nextPeer();
+    await next.accept();
+    const sub = await next.next('sub');
+    expect(sub).toMatchObject({ id: handle.subscriptionId, name: 'myPets', params: ['V1'] });
+    // the new session sends p1 unchanged, p3 changed, p4 new, and no p2; one message at a time
+    next.send({ msg: 'added', collection: 'pets', id: 'p1', fields: { name: 'Rex' } });
+    next.send({ msg: 'added', collection: 'pets', id: 'p3', fields: { name: 'Bella B.' } });
+    next.send({ msg: 'added', collection: 'pets', id: 'p4', fields: { name: 'Luna' } });
+    await settle();
+    expect(states).toEqual(['p1:Rex p2:Tom p3:Bella']);
+    next.send({ msg: 'ready', subs: [sub.id] });
+    await until(() => states.length === 2);
+
+    expect(states).toEqual(['p1:Rex p2:Tom p3:Bella', 'p1:Rex p3:Bella B. p4:Luna']);
+    expect(readiness.every(Boolean)).toBe(true);
+    expect(pets.findOne('p1')).toBe(kept);
+    stop(reader);
+  });
+
+  it('keeps pending local changes on top of the reconciled view', async () => {
+    const { client, peer } = await connected();
+    client.subscribe('pets');
+    await peer.serve('pets', [{ _id: 'p1', name: 'Rex', age: 1 }]);
+    const pets = client.collection('pets');
+    await until(() => pets.findOne('p1') !== undefined);
+    peer.drop();
+    const next = await server.nextPeer();
+    await next.accept();
+    const sub = await next.next('sub');
+    pets.update('p1', { $set: { name: 'Mine' } }); // made after the handshake: sent on the new connection
+    const write = await next.next('write');
+    next.send({ msg: 'added', collection: 'pets', id: 'p1', fields: { name: 'Rex', age: 2 } }, { msg: 'ready', subs: [sub.id] });
+    await until(() => pets.findOne('p1')?.age === 2);
+    expect(pets.findOne('p1')).toEqual({ _id: 'p1', name: 'Mine', age: 2 });
+    next.send({ msg: 'result', id: write.id, error: { error: 'access-denied', reason: 'No' } });
+    await until(() => pets.findOne('p1')?.name === 'Rex');
+  });
+
+  it('holds back a call completed during the switch until its documents are shown', async () => {
+    const { client, peer } = await connected();
+    client.subscribe('pets');
+    await peer.serve('pets', [{ _id: 'p1', name: 'Rex' }]);
+    const pets = client.collection('pets');
+    await until(() => pets.findOne('p1') !== undefined);
+    client.methods({ rename: (name: string) => pets.update('p1', { $set: { name } }) });
+    peer.drop();
+    const next = await server.nextPeer();
+    await next.accept();
+    const sub = await next.next('sub');
+
+    const seenInCallback: unknown[] = [];
+    client.call('rename', 'Server', () => seenInCallback.push(pets.findOne('p1')?.name));
+    expect(pets.findOne('p1')?.name).toBe('Server');
+    const method = await next.next('method');
+    next.send({ msg: 'added', collection: 'pets', id: 'p1', fields: { name: 'Server' } });
+    next.send({ msg: 'result', id: method.id }, { msg: 'updated', methods: [method.id] });
+    await settle();
+    expect(seenInCallback).toEqual([]);
+    next.send({ msg: 'ready', subs: [sub.id] });
+    await until(() => seenInCallback.length === 1);
+    expect(seenInCallback).toEqual(['Server']);
+  });
+
+  it('reports its status and retries with backoff until the server is back', async () => {
+    const { client, peer } = await connected();
+    const seen: ConnectionStatus[] = [];
+    const reader = effect(() => void seen.push(client.status.value));
+    peer.drop();
+    await until(() => seen.some((s) => s.status === 'waiting'));
+    const waiting = seen.find((s) => s.status === 'waiting')!;
+    expect(waiting).toMatchObject({ connected: false, retryCount: 0 });
+    expect(waiting.retryTime).toBeGreaterThan(0);
+    const next = await server.nextPeer();
+    await next.accept();
+    await until(() => client.status.value.connected);
+    expect(seen.map((s) => s.status)).toEqual(['connected', 'waiting', 'connecting', 'connected']);
+    expect(client.status.value.retryCount).toBe(0);
+
+    client.disconnect();
+    expect(client.status.value).toMatchObject({ connected: false, status: 'offline' });
+    await settle();
+    expect(server.connections).toBe(2); // offline means offline
+    stop(reader);
+  });
+
+  it('gives up on a silent socket and connects again', async () => {
+    const { peer } = await connected({ heartbeatTimeoutMs: 150 });
+    const ping = await peer.next('ping'); // asked for a sign of life first
+    expect(ping).toEqual({ msg: 'ping' });
+    await peer.closed;
+    const next = await server.nextPeer();
+    expect(await next.next('connect')).toMatchObject({ msg: 'connect' });
+  });
+
+  it('answers the server ping with pong', async () => {
+    const { peer } = await connected();
+    peer.send({ msg: 'ping', id: 'x' });
+    expect(await peer.next('pong')).toEqual({ msg: 'pong', id: 'x' });
+  });
+
+  it('stops retrying when the server does not speak its version', async () => {
+    const client = server.connect();
+    clients.push(client);
+    const peer = await server.nextPeer();
+    await peer.next('connect');
+    peer.send({ msg: 'failed', version: 2 });
+    await until(() => client.status.value.status === 'failed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toBe(1);
+  });
+
+  it('runs onReconnect after a reconnect, not after the first connect', async () => {
+    const { client, peer } = await connected();
+    const listener = vi.fn();
+    client.onReconnect(listener);
+    peer.drop();
+    await (await server.nextPeer()).accept();
+    await until(() => listener.mock.calls.length === 1);
+  });
+});
+
+describe('the login token', () => {
+  it('is stored by a login, presented on every connect, and removed by logout', async () => {
+    const storage = memoryStorage();
+    const { client, peer } = await connected({ storage });
+    const login = client.loginWithPassword('a@b.co', 'secret password');
+    expect(client.loggingIn()).toBe(true);
+    const method = await peer.next('method');
+    expect(method).toMatchObject({ method: 'accounts.login', params: [{ email: 'a@b.co', password: 'secret password' }] });
+    peer.send({ msg: 'result', id: method.id, result: { userId: 'u1', token: 'tok-1' } }, { msg: 'updated', methods: [method.id] });
+    await login;
+    expect([client.userId(), client.loggingIn(), storage.getItem('live.loginToken')]).toEqual(['u1', false, 'tok-1']);
+
+    peer.drop();
+    const next = await server.nextPeer();
+    expect(await next.accept('u1')).toMatchObject({ token: 'tok-1' });
+    await until(() => client.status.value.connected);
+    expect(client.userId()).toBe('u1');
+
+    const logout = client.logout();
+    const call = await next.next('method');
+    expect(call.method).toBe('accounts.logout');
+    next.send({ msg: 'result', id: call.id, result: null }, { msg: 'updated', methods: [call.id] });
+    await logout;
+    expect([client.userId(), storage.getItem('live.loginToken')]).toEqual([null, null]);
+  });
+
+  it('is dropped when the server no longer knows it', async () => {
+    const storage = memoryStorage();
+    storage.setItem('live.loginToken', 'revoked');
+    const { client } = await connected({ storage }, null);
+    expect(client.userId()).toBeNull();
+    expect(storage.getItem('live.loginToken')).toBeNull();
+  });
+
+  it('is dropped when the server says the user was logged out elsewhere', async () => {
+    const storage = memoryStorage();
+    storage.setItem('live.loginToken', 'tok');
+    const { client, peer } = await connected({ storage }, 'u1');
+    expect([client.userId(), storage.getItem('live.loginToken')]).toEqual(['u1', 'tok']);
+    peer.send({ msg: 'user', userId: null });
+    await until(() => client.userId() === null);
+    expect(storage.getItem('live.loginToken')).toBeNull();
+  });
+
+  it('is left alone, with nobody signed in, when the login is refused', async () => {
+    const storage = memoryStorage();
+    const { client, peer } = await connected({ storage });
+    const callback = vi.fn();
+    const login = client.loginWithPassword('a@b.co', 'wrong', callback);
+    const method = await peer.next('method');
+    peer.send({ msg: 'result', id: method.id, error: { error: 'login-failed', reason: 'Incorrect email or password' } }, { msg: 'updated', methods: [method.id] });
+    await login;
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ error: 'login-failed' }));
+    expect([client.userId(), client.loggingIn(), storage.getItem('live.loginToken')]).toEqual([null, false, null]);
+  });
+});
