@@ -1,0 +1,59 @@
+/**
+ * Turns one incoming frame into a client message, or says why it cannot be one.
+ * Nothing a client sends can make this throw.
+ */
+import { ClientMessage, MAX_MESSAGE_BYTES } from '../protocol';
+import { decode } from '../ejson';
+import { Errors, LiveError, liveError } from '../errors';
+import { issuesOf } from './issues';
+import { isPlainObject } from './values';
+
+export type ParsedFrame =
+  | { ok: true; message: ClientMessage }
+  | {
+      ok: false;
+      error: LiveError;
+      /** The frame's `msg`, when it had a readable one. */
+      offending?: string;
+      /** The frame's `id`, when it had a usable one: lets a call or subscription be answered by id. */
+      id?: string;
+    };
+
+const KNOWN = new Set(['connect', 'sub', 'unsub', 'method', 'write', 'ping', 'pong']);
+
+/** The text of a frame as `ws` hands it over, or a too-large / bad-request failure. */
+export function frameText(data: unknown, isBinary: boolean): string | ParsedFrame {
+  const size = byteLength(data);
+  if (size > MAX_MESSAGE_BYTES) return { ok: false, error: liveError('tooLarge') };
+  if (isBinary) return { ok: false, error: liveError('badRequest', undefined, 'Binary frames are not accepted') };
+  if (typeof data === 'string') return data;
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return { ok: false, error: liveError('badRequest') };
+}
+
+export function parseFrame(text: string): ParsedFrame {
+  let value: unknown;
+  try {
+    value = decode(JSON.parse(text));
+  } catch {
+    return { ok: false, error: liveError('badRequest') };
+  }
+  if (!isPlainObject(value)) return { ok: false, error: liveError('badRequest') };
+  const msg = typeof value.msg === 'string' ? value.msg.slice(0, 64) : undefined;
+  const id = typeof value.id === 'string' && value.id.length > 0 && value.id.length <= 64 ? value.id : undefined;
+  if (msg === undefined || !KNOWN.has(msg)) {
+    return { ok: false, error: new LiveError(Errors.badRequest.error, 'Unknown message type'), offending: msg, id };
+  }
+  const parsed = ClientMessage.safeParse(value);
+  if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
+  return { ok: true, message: parsed.data };
+}
+
+function byteLength(data: unknown): number {
+  if (typeof data === 'string') return Buffer.byteLength(data);
+  if (Buffer.isBuffer(data) || data instanceof ArrayBuffer) return data.byteLength;
+  if (Array.isArray(data)) return data.reduce((sum: number, part: Buffer) => sum + part.byteLength, 0);
+  return 0;
+}

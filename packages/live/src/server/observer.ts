@@ -1,0 +1,207 @@
+/**
+ * One live query, shared by every subscription (on any connection) that
+ * publishes the same cursor. It holds the query's result set once, as the
+ * projected fields of each document, and tells its listeners what changed.
+ *
+ * A cursor without order or window takes each change as it comes, without
+ * asking the store again. A sorted or windowed one re-runs its query (once per
+ * tick however many writes arrive) and diffs the result against what it holds.
+ */
+import { Query } from 'mingo';
+import type { Doc } from '../protocol';
+import type { Cursor } from './cursor';
+import { DocEvent, diffFields } from './doc-event';
+import type { WriteFence } from './fence';
+import { projector, type Projector } from './projection';
+import type { DocumentStore } from './store';
+import type { Fields, LoggerLike } from './types';
+import { deepEqual } from './values';
+
+export interface ObserverListener {
+  added(id: string, fields: Fields, event: DocEvent): void;
+  /** `fields` is the document's whole new set of fields. */
+  changed(id: string, fields: Fields, event: DocEvent): void;
+  removed(id: string, event: DocEvent): void;
+}
+
+/** Re-runs started from the same tick of the event loop are one re-run. */
+const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** How often the first load is retried when writes keep landing during it. */
+const LOAD_ATTEMPTS = 3;
+
+export class Observer {
+  /** Subscriptions that hold this observer (attached or still waiting for it to load). */
+  refs = 0;
+  stopped = false;
+  ready: Promise<void> = Promise.resolve();
+  private docs = new Map<string, Fields>();
+  private listeners = new Set<ObserverListener>();
+  private loading = true;
+  private changedWhileLoading = false;
+  private scheduled: Promise<void> | null = null;
+  private running: Promise<void> | null = null;
+  private readonly query: Query;
+  private readonly project: Projector;
+
+  constructor(
+    readonly cursor: Cursor,
+    private readonly store: DocumentStore,
+    private readonly log: LoggerLike,
+  ) {
+    this.query = new Query(cursor.selector, { scriptEnabled: false });
+    this.project = projector(cursor.collection, cursor.options.fields);
+  }
+
+  get size(): number {
+    return this.docs.size;
+  }
+
+  /** Loads the result set; writes that land meanwhile make it load again. */
+  start(): Promise<void> {
+    this.ready = (async () => {
+      let rows: Doc[] = [];
+      for (let attempt = 1; attempt <= LOAD_ATTEMPTS; attempt++) {
+        this.changedWhileLoading = false;
+        rows = await this.fetch();
+        if (this.stopped || !this.changedWhileLoading) break;
+      }
+      if (this.stopped) return;
+      for (const row of rows) this.docs.set(row._id, this.project(row));
+      this.loading = false;
+      if (this.changedWhileLoading) void this.requery();
+    })();
+    return this.ready;
+  }
+
+  /** Hands the current documents to `listener`, then every change from now on. */
+  attach(listener: ObserverListener): void {
+    if (this.stopped) return;
+    const { collection } = this.cursor;
+    for (const [id, fields] of this.docs) listener.added(id, fields, DocEvent.added(collection, id, fields));
+    this.listeners.add(listener);
+  }
+
+  detach(listener: ObserverListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** The ids of the documents held now. */
+  ids(): IterableIterator<string> {
+    return this.docs.keys();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** A document changed: `doc` as it is now, or null when it is gone. */
+  onNotice(id: string, doc: Doc | null, fence: WriteFence | undefined): void {
+    if (this.stopped) return;
+    if (this.loading) {
+      this.changedWhileLoading = true;
+      fence?.add(this.ready);
+      return;
+    }
+    const held = this.docs.has(id);
+    const matches = doc !== null && this.query.test(doc);
+    if (!held && !matches) return;
+    if (this.cursor.ordered) {
+      const work = this.requery();
+      fence?.add(work);
+      return;
+    }
+    if (matches) this.put(id, this.project(doc));
+    else this.drop(id);
+  }
+
+  /** Something changed that cannot be pinned to one document: look at the whole query again. */
+  recheck(fence: WriteFence | undefined): void {
+    if (this.stopped) return;
+    if (this.loading) {
+      this.changedWhileLoading = true;
+      fence?.add(this.ready);
+      return;
+    }
+    fence?.add(this.requery());
+  }
+
+  /** Re-runs the query (coalesced per tick) and sends the differences. */
+  requery(): Promise<void> {
+    if (this.scheduled) return this.scheduled;
+    const after = this.running ?? Promise.resolve();
+    const scheduled = after.then(nextTick).then(() => {
+      this.scheduled = null;
+      const run = this.rerun();
+      this.running = run;
+      return run.finally(() => {
+        if (this.running === run) this.running = null;
+      });
+    });
+    this.scheduled = scheduled;
+    return scheduled;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.listeners.clear();
+    this.docs.clear();
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private fetch(): Promise<Doc[]> {
+    const { collection, selector, options } = this.cursor;
+    return this.store.find(collection, selector, { sort: options.sort, skip: options.skip, limit: options.limit });
+  }
+
+  private async rerun(): Promise<void> {
+    if (this.stopped) return;
+    let rows: Doc[];
+    try {
+      rows = await this.fetch();
+    } catch (err) {
+      this.log.error({ err, collection: this.cursor.collection }, 'live query re-run failed');
+      return;
+    }
+    if (this.stopped) return;
+    const seen = new Set<string>();
+    for (const row of rows) {
+      seen.add(row._id);
+      this.put(row._id, this.project(row));
+    }
+    for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.drop(id);
+  }
+
+  private put(id: string, fields: Fields): void {
+    const { collection } = this.cursor;
+    const before = this.docs.get(id);
+    if (!before) {
+      this.docs.set(id, fields);
+      this.emit((listener, event) => listener.added(id, fields, event), DocEvent.added(collection, id, fields));
+      return;
+    }
+    const diff = diffFields(before, fields, deepEqual);
+    // Unchanged: keep the object every connection already holds.
+    if (!diff) return;
+    this.docs.set(id, fields);
+    const event = DocEvent.changed(collection, id, diff.changed, diff.cleared);
+    this.emit((listener) => listener.changed(id, fields, event), event);
+  }
+
+  private drop(id: string): void {
+    if (!this.docs.delete(id)) return;
+    const event = DocEvent.removed(this.cursor.collection, id);
+    this.emit((listener) => listener.removed(id, event), event);
+  }
+
+  private emit(deliver: (listener: ObserverListener, event: DocEvent) => void, event: DocEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        deliver(listener, event);
+      } catch (err) {
+        this.log.error({ err, collection: this.cursor.collection }, 'delivering a change failed');
+      }
+    }
+  }
+}

@@ -1,0 +1,149 @@
+/**
+ * The shapes the live server shows to the process that wires it up:
+ * publication and method contexts, write rules, sockets and loggers.
+ */
+import type { z } from 'zod';
+import type { Doc } from '../protocol';
+import type { Cursor } from './cursor';
+import type { DocumentStore, Modifier } from './store';
+
+/** A pino-compatible logger. */
+export interface LoggerLike {
+  child(bindings: Record<string, unknown>): LoggerLike;
+  debug(obj: unknown, msg?: string): void;
+  info(obj: unknown, msg?: string): void;
+  warn(obj: unknown, msg?: string): void;
+  error(obj: unknown, msg?: string): void;
+}
+
+/** What the live server needs of a `ws` WebSocket. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  readonly bufferedAmount?: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate?(): void;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+export interface ConnectionInfo {
+  id: string;
+  clientAddress: string;
+}
+
+/** The top-level fields of a published document, without `_id`. */
+export type Fields = Record<string, unknown>;
+
+export interface PublicationContext {
+  /** The user the subscription runs for; a login change re-runs it with the new one. */
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  readonly store: DocumentStore;
+  added(collection: string, id: string, fields: Fields): void;
+  /** A field given as `undefined` is cleared. */
+  changed(collection: string, id: string, fields: Fields): void;
+  removed(collection: string, id: string): void;
+  /** The initial documents are out (implied when the handler returns cursors). */
+  ready(): void;
+  /** Ends the subscription with an error the client sees. */
+  error(e: unknown): void;
+  onStop(fn: () => void): void;
+  /** Ends the subscription from the server's side. */
+  stop(): void;
+}
+
+export interface MethodContext {
+  readonly userId: string | null;
+  /** Logs this connection in or out; every subscription re-runs for the new user. */
+  setUserId(id: string | null): void;
+  readonly connection: ConnectionInfo;
+  readonly store: DocumentStore;
+  /** The signed-in user's record, or undefined when signed out. */
+  user(): Promise<Doc | undefined>;
+  /** Lets the connection's next call start before this one ends. */
+  unblock(): void;
+}
+
+/** Checks that direct writes to one collection must pass; a missing check refuses. */
+export interface WriteRules {
+  /** The whole document after the write must parse. */
+  schema?: z.ZodType;
+  insert?(ctx: MethodContext, doc: Doc): boolean | Promise<boolean>;
+  update?(ctx: MethodContext, doc: Doc, fieldNames: string[], modifier: Modifier, after: Doc): boolean | Promise<boolean>;
+  remove?(ctx: MethodContext, doc: Doc): boolean | Promise<boolean>;
+  /** Changes the document before it is checked and inserted (e.g. stamps `userId`). */
+  beforeInsert?(ctx: MethodContext, doc: Doc): Doc | Promise<Doc>;
+}
+
+export type ZodTuple = z.ZodTuple<any, any>;
+export type TupleArgs<A extends ZodTuple> = z.output<A> extends unknown[] ? z.output<A> : never;
+
+export type PublicationResult = Cursor | Cursor[] | void;
+export type PublicationHandler<A extends ZodTuple> = (
+  ctx: PublicationContext,
+  ...args: TupleArgs<A>
+) => PublicationResult | Promise<PublicationResult>;
+export type MethodHandler<A extends ZodTuple> = (ctx: MethodContext, ...args: TupleArgs<A>) => unknown;
+
+export type MailKind = 'verify-email' | 'reset-password';
+
+export interface AccountsOptions {
+  hashPassword(password: string): Promise<string>;
+  verifyPassword(hash: string, password: string): Promise<boolean>;
+  sendMail(kind: MailKind, to: string, url: string, user: Doc): Promise<void>;
+  /** The address a mail links to, e.g. `${publicUrl}/verify-email/${token}`. */
+  linkUrl(kind: MailKind, token: string): string;
+  /** Failed logins allowed per window; defaults 5 per 15 minutes per address, 20 per client address. */
+  loginLimits?: {
+    perAddress: { max: number; windowMs: number };
+    perClient: { max: number; windowMs: number };
+  };
+  now?(): Date;
+  /** Lets the process check and copy extra sign-up values (such as `vetId`) into the new record. */
+  onCreateUser?(options: Record<string, unknown>, user: Doc): Doc | Promise<Doc>;
+}
+
+export interface CreateUserOptions {
+  email: string;
+  password: string;
+  profile?: Record<string, string>;
+  [extra: string]: unknown;
+}
+
+/** The accounts as the process's HTTP pages and seed use them. Failures throw LiveError. */
+export interface AccountsApi {
+  verifyEmail(token: string): Promise<{ userId: string }>;
+  resetPassword(token: string, password: string): Promise<{ userId: string }>;
+  /** Creates a user without logging anyone in; answers the new id. */
+  createUser(options: CreateUserOptions): Promise<string>;
+  userIdForToken(token: string): Promise<string | null>;
+}
+
+export interface LiveServerOptions {
+  store: DocumentStore;
+  logger?: LoggerLike;
+  /** When absent, the accounts methods are not registered. */
+  accounts?: AccountsOptions;
+  /** Per connection; default 100 messages per second with bursts of 200. */
+  rateLimit?: { messagesPerSecond: number; burst: number };
+  /** The server pings idle sockets this often and drops those that stay silent; 0 turns it off. Default 30000. */
+  heartbeatMs?: number;
+}
+
+export interface LiveServerStats {
+  sessions: number;
+  observers: number;
+  subscriptions: number;
+}
+
+export interface LiveServer {
+  publish<A extends ZodTuple>(name: string, args: A, handler: PublicationHandler<A>): void;
+  method<A extends ZodTuple>(name: string, args: A, run: MethodHandler<A>): void;
+  /** Direct writes to `collection`; a collection without rules refuses them all. */
+  rules(collection: string, rules: WriteRules): void;
+  handleConnection(socket: WebSocketLike, meta: { clientAddress: string }): void;
+  readonly accounts: AccountsApi;
+  /** Ends every session and stops every observer. */
+  close(): Promise<void>;
+  stats(): LiveServerStats;
+}

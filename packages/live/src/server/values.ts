@@ -1,0 +1,61 @@
+/**
+ * Value helpers for documents on the server: equality, copies and the
+ * canonical text that names a cursor.
+ */
+
+export type PlainObject = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is PlainObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Structural equality of document values (dates by time, regular expressions by text). */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (a instanceof RegExp || b instanceof RegExp) {
+    return a instanceof RegExp && b instanceof RegExp && String(a) === String(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  for (const key of aKeys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!deepEqual((a as PlainObject)[key], (b as PlainObject)[key])) return false;
+  }
+  return true;
+}
+
+/** A deep copy of a document value; dates stay dates. */
+export function deepClone<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/**
+ * Stable text for a value: object keys sorted, dates and regular expressions
+ * spelled out, so two equal selectors give the same text whatever their key order.
+ */
+export function canonical(value: unknown): string {
+  if (value === undefined) return 'null';
+  if (value instanceof Date) return `{"$date":${value.getTime()}}`;
+  if (value instanceof RegExp) return `{"$regexp":${JSON.stringify(value.source)},"flags":${JSON.stringify(value.flags)}}`;
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const keys = Object.keys(value)
+      .filter((key) => (value as PlainObject)[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical((value as PlainObject)[key])}`).join(',')}}`;
+  }
+  if (typeof value === 'bigint' || typeof value === 'function' || typeof value === 'symbol') return JSON.stringify(String(value));
+  return JSON.stringify(value);
+}

@@ -1,0 +1,93 @@
+/**
+ * Direct writes from clients (`write` frames): one document by `_id`, checked
+ * against the collection's schema and write rules before the store sees it.
+ * A collection without rules takes no direct writes at all.
+ */
+import { newId, RECORD_ID_PATTERN } from '@tavrin/model';
+import type { ClientMessage, Doc } from '../protocol';
+import { liveError } from '../errors';
+import { issuesOf } from './issues';
+import { applyModifier } from './modifier';
+import type { DocumentStore } from './store';
+import type { MethodContext, WriteRules } from './types';
+import { checkDocument, checkModifier } from './write-guard';
+
+type Write = Extract<ClientMessage, { msg: 'write' }>;
+
+export class DirectWrites {
+  private rules = new Map<string, WriteRules>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  set(collection: string, rules: WriteRules): void {
+    this.rules.set(collection, rules);
+  }
+
+  /**
+   * Runs one write for `ctx`'s user. Answers the new `_id` for an insert and 1
+   * for an update or remove; throws LiveError when refused.
+   */
+  async run(ctx: MethodContext, write: Write): Promise<unknown> {
+    const rules = this.rules.get(write.collection);
+    if (!rules) throw liveError('accessDenied');
+    switch (write.op) {
+      case 'insert':
+        return this.insert(ctx, rules, write.collection, write.doc);
+      case 'update':
+        return this.update(ctx, rules, write.collection, write.selector._id, write.modifier);
+      case 'remove':
+        return this.remove(ctx, rules, write.collection, write.selector._id);
+    }
+  }
+
+  private async insert(ctx: MethodContext, rules: WriteRules, collection: string, input: Record<string, unknown>): Promise<string> {
+    checkDocument(collection, input);
+    const given = input._id;
+    if (given !== undefined && (typeof given !== 'string' || !RECORD_ID_PATTERN.test(given))) {
+      throw liveError('badRequest', undefined, 'Invalid _id');
+    }
+    let doc: Doc = { ...input, _id: given ?? newId() };
+    if (rules.beforeInsert) {
+      doc = { ...(await rules.beforeInsert(ctx, doc)), _id: doc._id };
+      // What the hook added is held to the same limits as what the client sent.
+      checkDocument(collection, doc);
+    }
+    if (rules.schema) {
+      const parsed = rules.schema.safeParse(doc);
+      if (!parsed.success) throw liveError('validation', issuesOf(parsed.error));
+      // Stores what the schema made of it: fields it does not know are left out.
+      doc = { ...(parsed.data as Record<string, unknown>), _id: doc._id };
+    }
+    if (!rules.insert || !(await rules.insert(ctx, doc))) throw liveError('accessDenied');
+    const stored = await this.store.insert(collection, doc);
+    return stored._id;
+  }
+
+  private async update(ctx: MethodContext, rules: WriteRules, collection: string, id: string, modifier: Record<string, unknown>): Promise<number> {
+    const fieldNames = checkModifier(collection, modifier);
+    const before = await this.store.findOne(collection, { _id: id });
+    if (!before) throw liveError('notFound', undefined, 'Document not found');
+    let after: Doc;
+    try {
+      after = applyModifier(before, modifier).doc;
+    } catch {
+      throw liveError('badRequest', undefined, 'Invalid modifier');
+    }
+    if (rules.schema) {
+      const parsed = rules.schema.safeParse(after);
+      if (!parsed.success) throw liveError('validation', issuesOf(parsed.error));
+    }
+    if (!rules.update || !(await rules.update(ctx, before, fieldNames, modifier, after))) throw liveError('accessDenied');
+    const { matched } = await this.store.update(collection, { _id: id }, modifier);
+    if (matched === 0) throw liveError('notFound', undefined, 'Document not found');
+    return 1;
+  }
+
+  private async remove(ctx: MethodContext, rules: WriteRules, collection: string, id: string): Promise<number> {
+    const doc = await this.store.findOne(collection, { _id: id });
+    if (!doc) throw liveError('notFound', undefined, 'Document not found');
+    if (!rules.remove || !(await rules.remove(ctx, doc))) throw liveError('accessDenied');
+    await this.store.remove(collection, { _id: id });
+    return 1;
+  }
+}
