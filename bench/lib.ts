@@ -34,8 +34,8 @@ export const now = () => Number(process.hrtime.bigint()) / 1e6;
 /** The real server on a free loopback port with a throwaway SQLite file. */
 export async function startServer(extraEnv: Record<string, string> = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', ...extraEnv });
-  const server = await createServer(settings);
+  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', LIVE_RATE_LIMIT: '1000000', ...extraEnv });
+  const server = await createServer(settings, { collections: { benchItems: {} } });
   const { port } = await server.start();
   return {
     server,
@@ -71,6 +71,8 @@ export function openSocket(url: string): Promise<WebSocket> {
  */
 export async function openRawClient(url: string, onFrame: (frame: any) => void = () => {}) {
   const socket = await openSocket(url);
+  // Many subscriptions wait on one socket at once.
+  socket.setMaxListeners(0);
   await new Promise<void>((resolve, reject) => {
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data));

@@ -1,0 +1,137 @@
+/**
+ * The reference server put together: store, live server with accounts, mail,
+ * and the HTTP app, all on one port.
+ */
+import { mkdir } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { createLiveServer, type AccountsOptions, type LiveServer } from '@tavrin/live/server';
+import type { DocumentStore } from '@tavrin/live/store';
+import { hashPassword, verifyPassword } from './accounts/passwords';
+import { createUserHook, registerUsers } from './accounts/users';
+import { COLLECTIONS, type CollectionDeclaration } from './collections';
+import { createHttpApp } from './http/app';
+import { attachLiveSocket } from './http/live-socket';
+import { createLogger, moduleLogger, type Logger } from './logger';
+import { createMailer, type Mailer } from './mail/mailer';
+import type { MailRecipient } from './mail/texts';
+import { seedDemo } from './seed/demo';
+import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
+import { openStore } from './store';
+
+/** Close code sent to every live client when the server stops: "going away". */
+export const SHUTDOWN_CLOSE_CODE = 1001;
+
+export interface CreateServerOptions {
+  logger?: Logger;
+  /** The built client app; defaults to packages/client/dist. */
+  clientDir?: string;
+  /** Collections beyond the app's own (benchmarks declare theirs here). */
+  collections?: Record<string, CollectionDeclaration>;
+  /** Replaces the SMTP/outbox mailer. */
+  mailer?: Mailer;
+  /** An already open store instead of the one the settings name (tests). Closed by stop(). */
+  store?: DocumentStore;
+  /** Account limits and clock, for tests. */
+  accounts?: Pick<AccountsOptions, 'loginLimits' | 'now'>;
+}
+
+export interface TavrinServer {
+  /** Seeds (when asked), then listens; answers the bound port. */
+  start(): Promise<{ port: number }>;
+  /** Refuses new connections, closes live sessions (1001), HTTP and the store. Safe to call twice. */
+  stop(): Promise<void>;
+  /** The settings as they hold now (with PORT=0, after start they name the bound port). */
+  settings(): Readonly<Settings>;
+  live: LiveServer;
+  store: DocumentStore;
+  fastify: FastifyInstance;
+  logger: Logger;
+}
+
+export async function createServer(settings: Readonly<Settings>, options: CreateServerOptions = {}): Promise<TavrinServer> {
+  const logger = options.logger ?? createLogger({ level: settings.logLevel });
+  let current = settings;
+
+  if (!settings.databaseUrl && !options.store) await mkdir(settings.dataDir, { recursive: true });
+  const store =
+    options.store ??
+    (await openStore({
+      url: settings.databaseUrl,
+      sqlitePath: path.join(settings.dataDir, 'tavrin.sqlite'),
+      collections: { ...options.collections, ...COLLECTIONS },
+      logger: moduleLogger(logger, 'store'),
+    }));
+
+  const mailer =
+    options.mailer ??
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+      logger: moduleLogger(logger, 'mail'),
+    });
+
+  const live = createLiveServer({
+    store,
+    logger: moduleLogger(logger, 'live'),
+    rateLimit: { messagesPerSecond: settings.liveRateLimit, burst: settings.liveRateLimit * 2 },
+    accounts: {
+      hashPassword,
+      verifyPassword,
+      sendMail: (kind, to, url, user) => mailer.send({ kind, to, link: url, user: user as MailRecipient }),
+      linkUrl: (kind, token) => `${current.publicUrl}/${kind}/${token}`,
+      onCreateUser: createUserHook(store),
+      ...options.accounts,
+    },
+  });
+  registerUsers(live, store);
+  // A round trip that touches nothing: the benchmarks' floor.
+  live.method('ping', z.tuple([]), () => null);
+
+  const fastify = await createHttpApp({
+    logger: moduleLogger(logger, 'http'),
+    health: () => store.count('users', { _id: '-' }),
+    accounts: live.accounts,
+    clientDir: options.clientDir ?? path.join(REPOSITORY_ROOT, 'packages/client/dist'),
+    trustProxy: settings.trustProxy,
+  });
+  const liveSocket = attachLiveSocket(fastify.server, {
+    live,
+    allowedOrigins: () => current.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    logger: moduleLogger(logger, 'live-socket'),
+  });
+
+  let stopping: Promise<void> | undefined;
+
+  return {
+    async start() {
+      if (settings.seedDemo) {
+        await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed') });
+      }
+      await fastify.listen({ port: settings.port, host: settings.host });
+      const { port } = fastify.server.address() as AddressInfo;
+      current = settingsForBoundPort(settings, port);
+      return { port };
+    },
+    stop() {
+      stopping ??= (async () => {
+        liveSocket.stopAccepting();
+        await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
+        await live.close();
+        await fastify.close();
+        mailer.close();
+        await store.close();
+      })();
+      return stopping;
+    },
+    settings: () => current,
+    live,
+    store,
+    fastify,
+    logger,
+  };
+}

@@ -1,0 +1,15 @@
+/**
+ * Every collection the server stores, with the fields its publications select
+ * by. The store creates a table per entry (and its indexes) when it opens, and
+ * refuses any other collection name.
+ */
+import type { CollectionOptions } from '@tavrin/live/store';
+
+export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
+
+export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Object.freeze({
+  // Sign-in looks addresses up; staff screens list a practice's users by vetId.
+  users: { timestamps: true, indexes: ['emails.address', 'vetId'] },
+  // A phone app finds its practice by appIdentifier.
+  vets: { timestamps: true, indexes: ['appIdentifier'] },
+});

@@ -1,0 +1,47 @@
+/**
+ * The HTTP side of the one port: health, the e-mail link pages and (when built)
+ * the client app. The live connection joins through the same server's upgrade
+ * event (live-socket.ts).
+ */
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Logger } from '../logger';
+import { clientApp } from './client-app';
+import { healthRoute } from './health';
+import { linkPages, type LinkAccounts } from './link-pages';
+
+export interface HttpAppOptions {
+  logger: Logger;
+  /** A trivial store query; its failure makes /healthz answer 503. */
+  health: () => Promise<unknown>;
+  accounts: LinkAccounts;
+  /** The built client app's folder; served when it exists. */
+  clientDir: string;
+  /** One proxy in front appends the peer address to X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+// Link addresses carry tokens: logs name the route pattern, never the address.
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)', remoteAddress: request.ip };
+}
+
+export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
+  const logger = options.logger.child({}, { serializers: { req: requestForLog } });
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    // One debug line per request (below) instead of two info lines.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Count one hop: the address our proxy saw, not what the client wrote into the header.
+    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ ...requestForLog(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+  await app.register(healthRoute, { check: options.health });
+  await app.register(linkPages, { accounts: options.accounts, logger: options.logger });
+  // `POST /api/...` routes join here as the features that need them arrive.
+  await app.register(clientApp, { dir: options.clientDir });
+  return app;
+}

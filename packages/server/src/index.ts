@@ -1,0 +1,20 @@
+/** The reference server's public entry: build it, configure it, and its pieces for tests and tools. */
+export { createServer, SHUTDOWN_CLOSE_CODE } from './app';
+export { runServerProcess, STOP_TIMEOUT_MS } from './process';
+export type { ProcessOptions } from './process';
+export type { CreateServerOptions, TavrinServer } from './app';
+export { loadSettings, settingsForBoundPort, DEFAULT_DEMO_PASSWORD, LOG_LEVELS, REPOSITORY_ROOT } from './settings';
+export type { Settings, Environment, LogLevel } from './settings';
+export { SettingsError } from './errors';
+export { createLogger, moduleLogger, REDACTED_PATHS } from './logger';
+export type { Logger } from './logger';
+export { COLLECTIONS } from './collections';
+export type { CollectionDeclaration } from './collections';
+export { hashPassword, verifyPassword, ARGON2_OPTIONS } from './accounts/passwords';
+export { ownRecordUpdateAllowed, usersRules, createUserHook, publishUserData, registerUsers, VETS_COLLECTION } from './accounts/users';
+export type { UserLookups } from './accounts/users';
+export { createMailer, outboxFileName } from './mail/mailer';
+export type { Mailer, MailerOptions, OutgoingMail } from './mail/mailer';
+export { mailContent } from './mail/texts';
+export type { MailKind, MailContent, MailRecipient } from './mail/texts';
+export { seedDemo, DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_APP_IDENTIFIER } from './seed/demo';

@@ -1,0 +1,199 @@
+/**
+ * The server's settings, read from the environment once at start. This is the
+ * only module that looks at environment variables: everything else receives
+ * the frozen `Settings` object.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { SettingsError } from './errors';
+
+/** The repository root, so the default data folder does not depend on the working directory. */
+export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The demo accounts' password when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'tavrin-demo';
+
+export interface Settings {
+  /** 0 asks the system for a free port (tests and benchmarks). */
+  port: number;
+  host: string;
+  /** PostgreSQL when set; the embedded SQLite file under `dataDir` otherwise. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** Base of the links in e-mails, without a trailing slash. */
+  publicUrl: string;
+  /** Origins a browser may open the live connection from. */
+  allowedOrigins: readonly string[];
+  smtpUrl?: string;
+  mailFrom: string;
+  logLevel: LogLevel;
+  seedDemo: boolean;
+  demoPassword: string;
+  trustProxy: boolean;
+  /** Frames a live connection may send per second (a burst of twice as many is allowed). */
+  liveRateLimit: number;
+  /** Which values were derived from PORT rather than given, so they can follow the bound port of PORT=0. */
+  derivedFromPort: { readonly publicUrl: boolean; readonly allowedOrigins: boolean };
+}
+
+export type Environment = Record<string, string | undefined>;
+
+const DEV_CLIENT_ORIGIN = 'http://localhost:5173';
+const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/;
+
+const optional = <T extends z.ZodType>(schema: T) =>
+  // An empty variable (`PORT=`) means "not set", as most shells and .env files intend.
+  z.preprocess((value) => (value === '' ? undefined : value), schema.optional());
+
+const bool = (name: string) =>
+  optional(
+    z
+      .string()
+      .trim()
+      .toLowerCase()
+      .refine((value) => ['true', 'false', '1', '0', 'yes', 'no'].includes(value), `${name} must be true or false`)
+      .transform((value) => ['true', '1', 'yes'].includes(value)),
+  );
+
+const urlWithScheme = (name: string, schemes: string[], what: string) =>
+  z.string().trim().refine((value) => {
+    try {
+      return schemes.includes(new URL(value).protocol);
+    } catch {
+      return false;
+    }
+  }, `${name} must be ${what}`);
+
+const port = z
+  .string()
+  .trim()
+  .regex(/^\d{1,5}$/, 'PORT must be an integer 0-65535')
+  .transform(Number)
+  .refine((value) => value <= 65_535, 'PORT must be an integer 0-65535');
+
+const publicUrl = z
+  .string()
+  .trim()
+  .refine((value) => {
+    try {
+      const url = new URL(value);
+      return ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash && !url.username && !url.password;
+    } catch {
+      return false;
+    }
+  }, 'PUBLIC_URL must be an http:// or https:// URL without query, fragment or credentials')
+  .transform((value) => value.replace(/\/+$/, ''));
+
+const origins = z
+  .string()
+  .transform((value) =>
+    value
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/$/, '').toLowerCase())
+      .filter(Boolean),
+  )
+  .refine(
+    (list) => list.length > 0 && list.every((origin) => ORIGIN_PATTERN.test(origin)),
+    'ALLOWED_ORIGINS must be a comma-separated list of origins such as https://app.example.com',
+  );
+
+// Mail headers are built from this value: a line break would let it add headers.
+const mailFrom = z
+  .string()
+  .trim()
+  .refine(
+    (value) => /^([^<>\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value) && value.length <= 320,
+    'MAIL_FROM must be an address or "Name <address>"',
+  );
+
+const EnvironmentSchema = z.object({
+  PORT: optional(port),
+  HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
+  DATABASE_URL: optional(urlWithScheme('DATABASE_URL', ['postgres:', 'postgresql:'], 'a postgres:// or postgresql:// URL')),
+  DATA_DIR: optional(z.string().trim().min(1, 'DATA_DIR must be a folder path')),
+  PUBLIC_URL: optional(publicUrl),
+  ALLOWED_ORIGINS: optional(origins),
+  SMTP_URL: optional(urlWithScheme('SMTP_URL', ['smtp:', 'smtps:'], 'an smtp:// or smtps:// URL')),
+  MAIL_FROM: optional(mailFrom),
+  LOG_LEVEL: optional(
+    z
+      .string()
+      .trim()
+      .toLowerCase()
+      .refine((value): value is LogLevel => (LOG_LEVELS as readonly string[]).includes(value), `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`),
+  ),
+  SEED_DEMO: bool('SEED_DEMO'),
+  DEMO_PASSWORD: optional(z.string().min(8, 'DEMO_PASSWORD must be 8-256 characters').max(256, 'DEMO_PASSWORD must be 8-256 characters')),
+  TRUST_PROXY: bool('TRUST_PROXY'),
+  LIVE_RATE_LIMIT: optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,9}$/, 'LIVE_RATE_LIMIT must be a whole number of messages per second, 1 or more')
+      .transform(Number)
+      .refine((value) => value >= 1, 'LIVE_RATE_LIMIT must be a whole number of messages per second, 1 or more'),
+  ),
+});
+
+/**
+ * Reads the settings from `env` (pure: tests pass plain objects). Throws one
+ * SettingsError naming every bad variable.
+ */
+export function loadSettings(env: Environment): Readonly<Settings> {
+  const parsed = EnvironmentSchema.safeParse(env);
+  if (!parsed.success) {
+    // One message per variable, in the order they were declared, each once.
+    const messages = [...new Set(parsed.error.issues.map((issue) => issue.message))];
+    throw new SettingsError(messages);
+  }
+  const values = parsed.data;
+  const portNumber = values.PORT ?? 3000;
+  const derived = derivedValues(portNumber, values.PUBLIC_URL);
+  return Object.freeze({
+    port: portNumber,
+    host: values.HOST ?? '127.0.0.1',
+    databaseUrl: values.DATABASE_URL,
+    dataDir: path.resolve(values.DATA_DIR ?? path.join(REPOSITORY_ROOT, 'data')),
+    publicUrl: values.PUBLIC_URL ?? derived.publicUrl,
+    allowedOrigins: Object.freeze(values.ALLOWED_ORIGINS ?? derived.allowedOrigins),
+    smtpUrl: values.SMTP_URL,
+    mailFrom: values.MAIL_FROM ?? 'Tavrin <no-reply@localhost>',
+    logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
+    seedDemo: values.SEED_DEMO ?? true,
+    demoPassword: values.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    trustProxy: values.TRUST_PROXY ?? false,
+    liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
+    derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
+  });
+}
+
+/**
+ * The settings as they hold once the server listens on `boundPort`: with PORT=0
+ * the defaults that name the port (PUBLIC_URL, ALLOWED_ORIGINS) follow the port
+ * the system chose. Values that were given stay as given.
+ */
+export function settingsForBoundPort(settings: Readonly<Settings>, boundPort: number): Readonly<Settings> {
+  if (settings.port === boundPort) return settings;
+  const { publicUrl: publicDerived, allowedOrigins: originsDerived } = settings.derivedFromPort;
+  const publicUrl = publicDerived ? `http://localhost:${boundPort}` : settings.publicUrl;
+  const derived = derivedValues(boundPort, publicUrl);
+  return Object.freeze({
+    ...settings,
+    port: boundPort,
+    publicUrl,
+    allowedOrigins: originsDerived ? Object.freeze(derived.allowedOrigins) : settings.allowedOrigins,
+  });
+}
+
+function derivedValues(portNumber: number, givenPublicUrl: string | undefined) {
+  const publicUrl = givenPublicUrl ?? `http://localhost:${portNumber}`;
+  const allowedOrigins = [...new Set([new URL(publicUrl).origin, DEV_CLIENT_ORIGIN, `http://127.0.0.1:${portNumber}`])];
+  return { publicUrl, allowedOrigins };
+}
+
+/** The environment variables this server reads, for the documentation test. */
+export const SETTING_NAMES = Object.keys(EnvironmentSchema.shape);

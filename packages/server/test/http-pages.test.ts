@@ -1,0 +1,127 @@
+// The HTTP app alone, with stand-in accounts: what each page answers for each
+// outcome, and that nothing echoed can inject markup. The whole flow through
+// real accounts is in links.test.ts.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHttpApp } from '../src/http/app';
+import type { LinkAccounts } from '../src/http/link-pages';
+import { createLogger } from '../src/logger';
+
+const GOOD = 'G'.repeat(43);
+const USED = 'U'.repeat(43);
+const BROKEN = 'B'.repeat(43);
+
+class RefusedLink extends Error {
+  error = 'token-invalid';
+  reason = 'Token expired';
+}
+
+const calls: string[] = [];
+const accounts: LinkAccounts = {
+  async verifyEmail(token) {
+    calls.push(`verify ${token}`);
+    if (token === USED) throw new RefusedLink();
+    if (token === BROKEN) throw new Error('database on fire');
+    return { userId: 'u1' };
+  },
+  async resetPassword(token, password) {
+    calls.push(`reset ${token} ${password}`);
+    if (token === USED) throw new RefusedLink();
+    if (password === 'refused-by-accounts') throw Object.assign(new Error('x'), { error: 'invalid-arguments', reason: 'Password <b>too</b> common' });
+    return { userId: 'u1', token: 'login' };
+  },
+};
+
+let app: FastifyInstance;
+let clientDir: string;
+let healthy = true;
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(path.join(tmpdir(), 'tavrin-client-'));
+  mkdirSync(path.join(clientDir, 'assets'));
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+  app = await createHttpApp({
+    logger: createLogger({ level: 'silent' }),
+    health: async () => {
+      if (!healthy) throw new Error('store down');
+    },
+    accounts,
+    clientDir,
+    trustProxy: false,
+  });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const form = (password: string) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ password }).toString() });
+
+describe('health', () => {
+  it('answers ok while the store answers, 503 when it does not', async () => {
+    expect((await app.inject('/healthz')).json()).toEqual({ status: 'ok' });
+    healthy = false;
+    const down = await app.inject('/healthz');
+    healthy = true;
+    expect(down.statusCode).toBe(503);
+  });
+});
+
+describe('link pages', () => {
+  it.each([
+    ['GET', `/verify-email/${GOOD}`, undefined, 200, 'Your email address is verified.'],
+    ['GET', `/verify-email/${USED}`, undefined, 400, 'This link has expired or was already used.'],
+    ['GET', '/verify-email/not%20a%20token', undefined, 400, 'This link has expired or was already used.'],
+    ['GET', `/verify-email/${BROKEN}`, undefined, 500, 'Something went wrong. Please try again later.'],
+    ['GET', `/reset-password/${GOOD}`, undefined, 200, 'name="password"'],
+    ['POST', `/reset-password/${GOOD}`, 'a-new-password', 200, 'Your password has been reset.'],
+    ['POST', `/reset-password/${USED}`, 'a-new-password', 400, 'This link has expired or was already used.'],
+    ['POST', `/reset-password/${GOOD}`, 'short', 400, 'Password must be at least 8 characters'],
+    ['POST', `/reset-password/${GOOD}`, 'x'.repeat(257), 400, 'Password must be at most 256 characters'],
+    ['POST', `/reset-password/${GOOD}`, 'refused-by-accounts', 400, 'Password &lt;b&gt;too&lt;/b&gt; common'],
+  ] as const)('%s %s (%s) -> %i', async (method, url, password, status, text) => {
+    const response = await app.inject({ method, url, ...(password === undefined ? {} : form(password)) });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain(text);
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    // The token stays in the address bar only: never in the page.
+    expect(response.body).not.toContain(GOOD);
+  });
+
+  it('keeps the form when the password is refused, and never asks the accounts for a too-short one', async () => {
+    calls.length = 0;
+    const response = await app.inject({ method: 'POST', url: `/reset-password/${GOOD}`, ...form('short') });
+    expect(response.body).toContain('<form method="post">');
+    expect(calls).toEqual([]);
+  });
+
+  it('takes the first password field and ignores a prototype-named field', async () => {
+    calls.length = 0;
+    const payload = 'password=first-password&password=second-password&__proto__=x';
+    const response = await app.inject({ method: 'POST', url: `/reset-password/${GOOD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(response.statusCode).toBe(200);
+    expect(calls).toEqual([`reset ${GOOD} first-password`]);
+  });
+});
+
+describe('client app', () => {
+  it.each([
+    ['/manage', 'text/html', 200, '<title>app</title>'],
+    ['/set-vet/north-park-vet', 'text/html,application/xhtml+xml', 200, '<title>app</title>'],
+    ['/assets/main.js', '*/*', 200, 'console.log(1)'],
+    ['/assets/missing.js', 'text/html', 404, 'not-found'],
+    ['/api/unknown', 'text/html', 404, 'not-found'],
+    ['/manage', 'application/json', 404, 'not-found'],
+  ])('GET %s (accept %s) -> %i', async (url, accept, status, text) => {
+    const response = await app.inject({ url, headers: { accept } });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(text);
+  });
+});
