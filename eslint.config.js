@@ -4,6 +4,7 @@
 //   model  <-  live  <-  server
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
 
 const forbid = (...names) => ({
   'no-restricted-imports': [
@@ -13,6 +14,21 @@ const forbid = (...names) => ({
         group: [name, `${name}/*`],
         message: `This package may not depend on ${name}: dependencies point from client/server to live to model.`,
       })),
+    },
+  ],
+});
+
+// The client may use the live layer's client end only, never a server's code.
+const clientPatterns = forbid('@tavrin/server', '@tavrin/live/server', '@tavrin/live/store')['no-restricted-imports'][1].patterns;
+// The two faces share shell/, records/, accounts/ and platform/, never each other.
+const faceApart = (other) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        ...clientPatterns,
+        { regex: `(^|/)${other}(/|$)`, message: 'The mobile app and the admin console never import each other.' },
+      ],
     },
   ],
 });
@@ -37,4 +53,29 @@ export default tseslint.config(
   },
   { files: ['packages/live/src/server/**'], rules: forbid('@tavrin/server', '@tavrin/client', '../client', '../client/*') },
   { files: ['packages/server/**'], rules: forbid('@tavrin/client') },
+  ...[...pluginVue.configs['flat/recommended'], pluginVue.configs['no-layout-rules']].map((config) => ({
+    ...config,
+    files: ['packages/client/**/*.vue'],
+  })),
+  {
+    files: ['packages/client/**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    rules: {
+      // screens register the system's own names, camelCase and often one word (`profile`, `myPetsDetails`)
+      'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
+      // the type check knows the DOM's and the components' names better
+      'no-undef': 'off',
+    },
+  },
+  { files: ['packages/client/**'], rules: { 'no-restricted-imports': ['error', { patterns: clientPatterns }] } },
+  { files: ['packages/client/src/mobile/**'], rules: faceApart('console') },
+  { files: ['packages/client/src/console/**'], rules: faceApart('mobile') },
+  // plain Node scripts (start, test, icon drawing) run outside the type check
+  {
+    files: ['scripts/**/*.mjs', 'packages/*/scripts/**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+    },
+  },
 );

@@ -4,8 +4,8 @@ import WebSocket from 'ws';
 import { createConnection } from '@tavrin/live/client';
 import { median, now, openSocket, printResult, round, startEchoServer, startServer } from './lib';
 
-const CALLS = 3000;
-const WARMUP = 300;
+const CALLS = Number(process.env.BENCH_CALLS ?? 20000);
+const WARMUP = 2000;
 
 const { url, stop } = await startServer();
 const connection = createConnection({ url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });

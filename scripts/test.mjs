@@ -18,6 +18,7 @@ let skipped = 0;
 // direction fails the run like any failing test.
 for (const [name, command, args] of [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['typecheck client', bin('vue-tsc'), ['--noEmit', '-p', 'packages/client']],
   ['lint', bin('eslint'), ['.']],
 ]) {
   console.log(`\n> ${name}`);

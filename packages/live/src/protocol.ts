@@ -139,6 +139,11 @@ export interface ResultMessage {
   id: string;
   error?: WireError;
   result?: unknown;
+  /**
+   * True when every change the call caused was sent before this message, so no
+   * separate `updated` follows for it (one frame instead of two per call).
+   */
+  updated?: true;
 }
 /** Every change caused by the named calls has been sent before this message. */
 export interface UpdatedMessage {

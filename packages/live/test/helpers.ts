@@ -129,7 +129,7 @@ export class RawClient {
     return this.until((frame) => frame.msg === 'nosub' && frame.id === id, from);
   }
 
-  /** Calls a method; answers every frame up to its `updated`, and the result frame. */
+  /** Calls a method; answers every frame up to its result (which carries `updated`), and the result frame. */
   async call(method: string, ...params: unknown[]): Promise<{ result: Frame; frames: Frame[] }> {
     return this.exchange({ msg: 'method', id: `m${++this.nextId}`, method, params });
   }
@@ -141,7 +141,7 @@ export class RawClient {
   async exchange(message: Record<string, unknown> & { id: string }): Promise<{ result: Frame; frames: Frame[] }> {
     const from = this.frames.length;
     this.send(message);
-    const frames = await this.until((frame) => frame.msg === 'updated' && frame.methods.includes(message.id), from);
+    const frames = await this.until((frame) => frame.msg === 'result' && frame.id === message.id && frame.updated === true, from);
     const result = frames.find((frame) => frame.msg === 'result' && frame.id === message.id)!;
     return { result, frames };
   }

@@ -32,7 +32,7 @@ function setup(live: Rig['live'], store: Rig['store']) {
 
 describe('a method call', () => {
   // 'ranked' is sorted: its changes come from a re-run of the query a tick later.
-  it.each(['petsOf', 'ranked'])('sends every change it caused through %s before its result, then updated', async (publication) => {
+  it.each(['petsOf', 'ranked'])('sends every change it caused through %s before its result', async (publication) => {
     rig = await startRig({}, setup);
     await rig.store.insert('pets', { _id: 'rex', userId: 'u1', age: 3, name: 'Rex' });
     const client = await rig.connected();
@@ -40,14 +40,14 @@ describe('a method call', () => {
 
     const { frames } = await client.call('birthdays');
     const kinds = frames.map((frame) => frame.msg);
-    expect(kinds.slice(-2)).toEqual(['result', 'updated']);
+    expect(kinds.at(-1)).toBe('result');
     expect(dataFrames(frames)).toEqual(
       expect.arrayContaining([
         { msg: 'changed', collection: 'pets', id: 'rex', fields: { age: 4 } },
         { msg: 'added', collection: 'pets', id: 'new', fields: { userId: 'u1', age: 0 } },
       ]),
     );
-    expect(frames.at(-2)).toEqual({ msg: 'result', id: expect.any(String), result: 'done' });
+    expect(frames.at(-1)).toEqual({ msg: 'result', id: expect.any(String), result: 'done', updated: true });
   });
 
   it('keeps dates in its result', async () => {
@@ -65,7 +65,7 @@ describe('a method call', () => {
     ['a refusal', 'refuse', [], { error: 'access-denied', reason: 'Access denied', details: { why: 'test' } }],
     ['a crash', 'crash', [], { error: 'internal', reason: 'Internal server error' }],
     ['a duplicate key', 'duplicate', [], { error: 'duplicate-key' }],
-  ])('answers %s with an error result and updated', async (_case, method, params, error) => {
+  ])('answers %s with an error result', async (_case, method, params, error) => {
     rig = await startRig({}, setup);
     await rig.store.insert('pets', { _id: 'rex' });
     const client = await rig.connected();

@@ -64,7 +64,7 @@ export class CallList {
       result: message.result,
     };
     // the server sends a write's result after the documents it changed
-    if (call.kind === 'write' || call.updated) this.complete(call);
+    if (call.kind === 'write' || call.updated || message.updated) this.complete(call);
   }
 
   onUpdated(ids: readonly string[]): void {

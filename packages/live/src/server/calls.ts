@@ -1,7 +1,7 @@
 /**
  * The calls (methods and direct writes) of one connection: each id runs at
  * most once, calls run one at a time in arrival order unless one unblocks, and
- * each is answered with `result` then `updated` once every change it caused
+ * each is answered with one `result` (marked `updated`) once every change it caused
  * has been sent.
  */
 import type { ClientMessage, ResultMessage, ServerMessage, WireError } from '../protocol';
@@ -22,7 +22,7 @@ export interface MethodDefinition {
 
 export type Call = Extract<ClientMessage, { msg: 'method' | 'write' }>;
 
-/** Ids of this many recent calls are remembered to refuse a repeat. */
+/** Ids of at least this many recent calls (and at most twice as many) are remembered to refuse a repeat. */
 const REMEMBERED_CALLS = 10_000;
 
 export interface CallsHost extends InvocationHost {
@@ -31,7 +31,10 @@ export interface CallsHost extends InvocationHost {
 }
 
 export class Calls {
+  // Two generations instead of one set trimmed from the front: deleting the oldest
+  // entry of a Set one by one makes finding the next oldest slower and slower.
   private ids: Set<string> | undefined;
+  private olderIds: Set<string> | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -42,15 +45,18 @@ export class Calls {
 
   /** Whether a call with this id has been taken. */
   seen(id: string): boolean {
-    return this.ids?.has(id) ?? false;
+    return (this.ids?.has(id) || this.olderIds?.has(id)) ?? false;
   }
 
   /** Queues the call; false (and nothing run) when its id was used before. */
   accept(call: Call): boolean {
+    if (this.seen(call.id)) return false;
     const ids = (this.ids ??= new Set());
-    if (ids.has(call.id)) return false;
     ids.add(call.id);
-    if (ids.size > REMEMBERED_CALLS) ids.delete(ids.values().next().value as string);
+    if (ids.size >= REMEMBERED_CALLS) {
+      this.olderIds = ids;
+      this.ids = new Set();
+    }
     const previous = this.queue;
     let release!: () => void;
     this.queue = new Promise<void>((resolve) => (release = resolve));
@@ -58,9 +64,9 @@ export class Calls {
     return true;
   }
 
-  /** `result`, then `updated`. */
+  /** `result`, sent once every change the call caused is out, and so marked `updated`. */
   finish(id: string, error: WireError | undefined, result: unknown): void {
-    const message: ResultMessage = { msg: 'result', id };
+    const message: ResultMessage = { msg: 'result', id, updated: true };
     if (error) message.error = error;
     else if (result !== undefined) message.result = result;
     let text: string;
@@ -68,10 +74,9 @@ export class Calls {
       text = stringify(message);
     } catch (err) {
       this.host.log.error({ err }, 'a call result could not be sent');
-      text = stringify({ msg: 'result', id, error: { error: Errors.internal.error, reason: Errors.internal.reason } });
+      text = stringify({ msg: 'result', id, updated: true, error: { error: Errors.internal.error, reason: Errors.internal.reason } });
     }
     this.host.send(text);
-    this.host.send({ msg: 'updated', methods: [id] });
   }
 
   private async run(call: Call, release: () => void): Promise<void> {

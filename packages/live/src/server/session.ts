@@ -53,6 +53,7 @@ export class Session implements SubscriptionHost, CallsHost {
   tokenHash: string | null = null;
   lastSeen = Date.now();
   awaitingPong = false;
+  private corked = false;
   private state: 'new' | 'connecting' | 'open' | 'closed' = 'new';
   private held: ClientMessage[] = [];
   private subs = new Map<string, Subscription>();
@@ -286,6 +287,7 @@ export class Session implements SubscriptionHost, CallsHost {
 
   send(message: ServerMessage | string): void {
     if (this.state === 'closed' || this.socket.readyState !== OPEN) return;
+    this.cork();
     try {
       this.socket.send(typeof message === 'string' ? message : stringify(message));
     } catch (err) {
@@ -296,6 +298,21 @@ export class Session implements SubscriptionHost, CallsHost {
       this.log.warn({ buffered: this.socket.bufferedAmount }, 'client is not reading; dropping the connection');
       this.terminate();
     }
+  }
+
+  /**
+   * Frames sent in one turn of the event loop (the changes a call caused and its result, the
+   * changes of one write) leave in one system call instead of one each.
+   */
+  private cork(): void {
+    const transport = this.socket._socket;
+    if (this.corked || !transport) return;
+    this.corked = true;
+    transport.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      transport.uncork();
+    });
   }
 
   private onClose(): void {

@@ -24,6 +24,8 @@ export interface WebSocketLike {
   close(code?: number, reason?: string): void;
   terminate?(): void;
   on(event: string, listener: (...args: any[]) => void): unknown;
+  /** The transport under the socket (`ws` exposes it); used only to write several frames at once. */
+  readonly _socket?: { cork(): void; uncork(): void };
 }
 
 export interface ConnectionInfo {

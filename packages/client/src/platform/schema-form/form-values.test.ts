@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { buildFields } from './field-model';
+import { applyChanges, collectDoc, collectModifier, fromInput, initialValues } from './form-values';
+import { setPath } from './paths';
+
+const Schema = z.object({
+  _id: z.string(),
+  name: z.string(),
+  dob: z.date().optional(),
+  weight: z.number().optional(),
+  size: z.number().optional().meta({ options: [{ label: 'Small', value: 1 }, { label: 'Large', value: 2 }] }),
+  inactive: z.boolean().optional(),
+  channels: z.array(z.string()).optional().meta({ options: [{ label: 'General', value: 'g1' }, { label: 'Dogs', value: 'g2' }] }),
+  profile: z.object({ firstName: z.string().optional() }).optional(),
+  emails: z.array(z.object({ address: z.string() })),
+});
+const fields = buildFields(Schema, ['name', 'dob', 'weight', 'size', 'inactive', 'channels', 'profile.firstName', 'emails.0.address']);
+const field = (path: string) => fields.find((f) => f.path === path)!;
+
+describe('form values', () => {
+  it.each([
+    ['name', '  Rex ', 'Rex'],
+    ['name', '   ', undefined],
+    ['dob', '2020-02-29', new Date(Date.UTC(2020, 1, 29))],
+    ['dob', '', undefined],
+    ['weight', '12.5', 12.5],
+    ['weight', '', undefined],
+    ['size', '2', 2],
+    ['inactive', false, false],
+    ['channels', ['g2'], ['g2']],
+    ['channels', [], undefined],
+  ] as const)('%s: the input %j holds %j', (path, input, value) => {
+    expect(fromInput(field(path), input as never)).toEqual(value);
+  });
+
+  it('a typed text that is not a number stays invalid rather than becoming absent', () => {
+    expect(fromInput(field('weight'), 'heavy')).toBeNaN();
+  });
+
+  it('builds a new document with nested paths and leaves empty fields out', () => {
+    const values = { ...initialValues(fields), name: 'Rex', 'profile.firstName': 'Pat', 'emails.0.address': 'pat@example.com' };
+    expect(collectDoc(fields, values)).toEqual({
+      name: 'Rex',
+      inactive: false,
+      profile: { firstName: 'Pat' },
+      emails: [{ address: 'pat@example.com' }],
+    });
+  });
+
+  it('updates only what the user changed: new values are set, emptied ones unset', () => {
+    const doc = { _id: 'p1', name: 'Rex', dob: new Date(Date.UTC(2019, 4, 1)), weight: 20, emails: [{ address: 'a@example.com' }] };
+    const initial = initialValues(fields, doc);
+    expect(initial).toMatchObject({ dob: '2019-05-01', weight: '20', inactive: false, channels: [] });
+    expect(collectModifier(fields, { ...initial }, initial)).toBeNull();
+
+    const modifier = collectModifier(fields, { ...initial, weight: '', 'emails.0.address': 'b@example.com', channels: ['g1'] }, initial);
+    expect(modifier).toEqual({ $set: { 'emails.0.address': 'b@example.com', channels: ['g1'] }, $unset: { weight: '' } });
+    expect(applyChanges(doc, modifier!)).toEqual({ ...doc, weight: undefined, emails: [{ address: 'b@example.com' }], channels: ['g1'] });
+  });
+
+  it('never writes through a path into an object prototype', () => {
+    expect(() => setPath({}, '__proto__.polluted', true)).toThrow(TypeError);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * Settings fixed when the client is built (Vite's `import.meta.env`), parsed
+ * once and frozen. Without any, a local run works: the server is the page's
+ * own origin and the documents are the ones it serves.
+ */
+import { z } from 'zod';
+import { LIVE_PATH } from '@tavrin/live/protocol';
+import { clientError } from '../errors';
+
+export interface Settings {
+  /** Base address of the reference server, without a trailing slash. */
+  readonly serverUrl: string;
+  /** The live connection: the server's address with ws(s) and the live path. */
+  readonly liveUrl: string;
+  /** Base of the server's HTTP API (analytics, error reports, uploads). */
+  readonly apiUrl: string;
+  readonly userLicenseUrl: string;
+  readonly adminAgreementUrl: string;
+  /** Opened by the side menu when the practice names no library of its own. */
+  readonly petHealthLibraryUrl: string;
+  /** A web map search; the address to look for is appended to it. */
+  readonly mapServiceUrl: string;
+  readonly environment: 'production';
+}
+
+/** The build-time variables and their defaults. */
+export const SETTING_DEFAULTS = {
+  VITE_USER_LICENSE_URL: '/licenses/user-license.html',
+  VITE_ADMIN_AGREEMENT_URL: '/licenses/admin-agreement.html',
+  VITE_PET_HEALTH_LIBRARY_URL: 'https://www.avma.org/resources-tools/pet-owners',
+  VITE_MAP_SERVICE_URL: 'https://www.openstreetmap.org/search?query=',
+} as const;
+
+const text = z.string().trim().min(1).optional();
+const EnvSchema = z.object({
+  VITE_SERVER_URL: text,
+  VITE_USER_LICENSE_URL: text,
+  VITE_ADMIN_AGREEMENT_URL: text,
+  VITE_PET_HEALTH_LIBRARY_URL: text,
+  VITE_MAP_SERVICE_URL: text,
+});
+
+const WEB = new Set(['http:', 'https:']);
+
+/**
+ * The settings for these variables, with relative addresses resolved against
+ * the server. `pageOrigin` is the default server: the app is normally served by
+ * it. Every bad variable is named in the one error thrown.
+ */
+export function parseSettings(env: Record<string, unknown>, pageOrigin: string): Settings {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    const names = [...new Set(parsed.error.issues.map((issue) => String(issue.path[0])))];
+    throw clientError('invalidSettings', `Invalid build settings: ${names.join(', ')}`);
+  }
+  const values = { ...SETTING_DEFAULTS, ...definedOnly(parsed.data) };
+  const problems: string[] = [];
+
+  const server = webUrl(values.VITE_SERVER_URL ?? pageOrigin);
+  if (!server) {
+    problems.push(
+      values.VITE_SERVER_URL === undefined
+        ? `VITE_SERVER_URL (required: the page's origin ${pageOrigin} is not a web address)`
+        : 'VITE_SERVER_URL (not an http or https address)',
+    );
+  }
+  const base = server ?? new URL('http://localhost');
+  const resolve = (name: keyof typeof SETTING_DEFAULTS): string => {
+    const url = webUrl(values[name], base);
+    if (!url) problems.push(`${name} (not an http or https address)`);
+    return url?.href ?? '';
+  };
+  const userLicenseUrl = resolve('VITE_USER_LICENSE_URL');
+  const adminAgreementUrl = resolve('VITE_ADMIN_AGREEMENT_URL');
+  const petHealthLibraryUrl = resolve('VITE_PET_HEALTH_LIBRARY_URL');
+  const mapServiceUrl = resolve('VITE_MAP_SERVICE_URL');
+  if (problems.length > 0) throw clientError('invalidSettings', `Invalid build settings: ${problems.join('; ')}`);
+
+  const serverUrl = base.href.replace(/\/+$/, '');
+  const live = new URL(base.href);
+  live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
+  return Object.freeze({
+    serverUrl,
+    liveUrl: `${live.href.replace(/\/+$/, '')}${LIVE_PATH}`,
+    apiUrl: `${serverUrl}/api`,
+    userLicenseUrl,
+    adminAgreementUrl,
+    petHealthLibraryUrl,
+    mapServiceUrl,
+    environment: 'production',
+  });
+}
+
+function webUrl(value: string, base?: URL): URL | undefined {
+  try {
+    const url = new URL(value, base);
+    return WEB.has(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+/** The address of the web map's search for a postal address. */
+export function mapSearchUrl(address: string, serviceUrl: string = settings.mapServiceUrl): string {
+  return `${serviceUrl}${encodeURIComponent(address)}`;
+}
+
+export const settings: Settings = parseSettings(import.meta.env, globalThis.location?.origin ?? 'http://localhost:3000');
