@@ -1,0 +1,33 @@
+/**
+ * The small surface the store needs from an SQL engine: a connection for reads,
+ * write transactions, and how the engine reports a duplicate key.
+ */
+import type { Kysely } from 'kysely';
+import type { SqlDialect } from './dialect';
+
+export interface Engine {
+  readonly dialect: SqlDialect;
+  /** Reads outside any transaction (SQLite: a second connection, which sees only committed data). */
+  readonly reader: Kysely<any>;
+  /**
+   * Runs `work` in a write transaction and commits it. `afterCommit` runs after the
+   * commit and before any other write of this process begins.
+   */
+  write<T>(work: (db: Kysely<any>) => Promise<T>, afterCommit?: (result: T) => void): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What the store logs through; the server's pino logger fits. */
+export interface StoreLogger {
+  error(details: object, message?: string): void;
+  warn(details: object, message?: string): void;
+  info(details: object, message?: string): void;
+  debug(details: object, message?: string): void;
+}
+
+export const silentLogger: StoreLogger = {
+  error: () => {},
+  warn: () => {},
+  info: () => {},
+  debug: () => {},
+};

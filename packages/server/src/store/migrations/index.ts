@@ -1,0 +1,7 @@
+import { documents } from './001_documents';
+import type { Migration } from './migration';
+
+export type { Migration } from './migration';
+
+/** Every migration, in the order they apply. A new one takes the next number and goes at the end. */
+export const MIGRATIONS: readonly Migration[] = [documents];

@@ -1,0 +1,169 @@
+/**
+ * Reading documents: the compiled selector narrows rows in SQL; mingo finishes
+ * whatever SQL could not decide, so answers always equal mingo's. Sorting and
+ * limits run in SQL when that gives mingo's order (no array or object sort
+ * keys among the candidates); otherwise the candidates are ordered in JS.
+ */
+import { sql, type Kysely } from 'kysely';
+import { Query } from 'mingo';
+import type { Doc } from '@tavrin/live/protocol';
+import type { FieldSpec, FindOptions, Selector, SortSpec } from '@tavrin/live/store';
+import type { Sql, SqlDialect } from './dialect';
+import { fromStored, isPlainObject } from './documents';
+import { StoreError } from './errors';
+import { fieldPathSegments } from './names';
+import { SelectorCompiler, type CompiledSelector } from './selector';
+
+/** Where a read runs: the engine's connection (or transaction) and the collection's table. */
+export interface ReadTarget {
+  db: Kysely<any>;
+  dialect: SqlDialect;
+  table: string;
+  /** Lock the rows read until the transaction ends (PostgreSQL; SQLite's writer already holds the database). */
+  lock?: boolean;
+}
+
+interface Row {
+  doc: unknown;
+  complex?: number | string;
+}
+
+interface CheckedOptions {
+  sort: [string, 1 | -1][];
+  limit?: number;
+  skip: number;
+  fields?: FieldSpec;
+}
+
+function badOption(detail: string): never {
+  throw new StoreError('badOptions', detail);
+}
+
+function checkOptions(options: FindOptions | undefined): CheckedOptions {
+  const checked: CheckedOptions = { sort: [], skip: 0 };
+  if (!options) return checked;
+  if (options.sort !== undefined) {
+    if (!isPlainObject(options.sort)) badOption('sort is an object of 1 and -1');
+    for (const [path, direction] of Object.entries(options.sort as SortSpec)) {
+      if (direction !== 1 && direction !== -1) badOption(`sort direction of ${JSON.stringify(path)}`);
+      fieldPathSegments(path);
+      checked.sort.push([path, direction]);
+    }
+  }
+  // A limit of 0 means no limit, as in Mongo.
+  if (options.limit !== undefined && options.limit !== 0) {
+    if (!Number.isInteger(options.limit) || options.limit < 0) badOption('limit is a whole number');
+    checked.limit = options.limit;
+  }
+  if (options.skip !== undefined) {
+    if (!Number.isInteger(options.skip) || options.skip < 0) badOption('skip is a whole number');
+    checked.skip = options.skip;
+  }
+  if (options.fields !== undefined) checked.fields = checkFields(options.fields);
+  return checked;
+}
+
+function checkFields(fields: FieldSpec): FieldSpec | undefined {
+  if (!isPlainObject(fields)) badOption('fields is an object of 0 and 1');
+  const entries = Object.entries(fields);
+  for (const [path, flag] of entries) {
+    if (flag !== 0 && flag !== 1) badOption(`fields value of ${JSON.stringify(path)} must be 0 or 1`);
+    fieldPathSegments(path);
+  }
+  const others = entries.filter(([path]) => path !== '_id');
+  if (others.length && others.some(([, flag]) => flag !== others[0]![1])) badOption('fields may not mix 0 and 1 (except _id)');
+  return entries.length ? fields : undefined;
+}
+
+/** mingo's evaluation of a selector, for whatever SQL could not decide. */
+export function mingoQuery(selector: Selector): Query {
+  try {
+    return new Query(selector);
+  } catch (error) {
+    throw new StoreError('badSelector', (error as Error).message.slice(0, 200));
+  }
+}
+
+function compile(dialect: SqlDialect, selector: Selector): CompiledSelector {
+  return SelectorCompiler.compile(dialect, selector);
+}
+
+function compareIds(a: Doc, b: Doc): number {
+  return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+}
+
+async function rows(target: ReadTarget, where: Sql, order: Sql | undefined, extra: Sql | undefined, limit?: number): Promise<Row[]> {
+  const { db, dialect } = target;
+  const query = sql<Row>`SELECT doc${extra ? sql`, ${extra} AS complex` : sql``} FROM ${sql.id(target.table)} WHERE ${where} ORDER BY ${
+    order ? sql`${order}, ` : sql``
+  }${dialect.idOrder}${limit !== undefined ? sql` LIMIT ${limit}` : sql``}${target.lock && dialect.name === 'postgres' ? sql` FOR UPDATE` : sql``}`;
+  return (await query.execute(db)).rows;
+}
+
+function sortSql(dialect: SqlDialect, sort: [string, 1 | -1][]): { order: Sql; complex: Sql } {
+  const order: Sql[] = [];
+  const complex: Sql[] = [];
+  for (const [path, direction] of sort) {
+    const terms = dialect.sortTerms(fieldPathSegments(path));
+    const dir = sql.raw(direction === 1 ? 'ASC' : 'DESC');
+    order.push(sql`${terms.rank} ${dir}`, ...terms.values.map((value) => sql`${value} ${dir}`));
+    complex.push(terms.complex);
+  }
+  // Rows SQL cannot order come first, so the first row says whether SQL's order holds.
+  const anyComplex = sql`(${sql.join(complex, sql` + `)})`;
+  return { order: sql`${anyComplex} DESC, ${sql.join(order, sql`, `)}`, complex: anyComplex };
+}
+
+/** The matching documents, in mingo's order, with skip, limit and projection applied. */
+export async function findDocuments(target: ReadTarget, selector: Selector, options?: FindOptions): Promise<Doc[]> {
+  const checked = checkOptions(options);
+  const compiled = compile(target.dialect, selector);
+  const filter = compiled.exact ? undefined : mingoQuery(selector);
+  const sorted = checked.sort.length ? sortSql(target.dialect, checked.sort) : undefined;
+  const sqlLimit = compiled.exact && checked.limit !== undefined ? checked.skip + checked.limit : undefined;
+
+  let fetched = await rows(target, compiled.where, sorted?.order, sorted?.complex, sqlLimit);
+  let docs: Doc[];
+  if (sorted && fetched.length > 0 && Number(fetched[0]!.complex) > 0) {
+    if (sqlLimit !== undefined) fetched = await rows(target, compiled.where, undefined, undefined);
+    docs = fetched.map((row) => fromStored(row.doc)).sort(compareIds);
+    if (filter) docs = docs.filter((doc) => filter.test(doc));
+    docs = new Query({}).find<Doc>(docs).sort(Object.fromEntries(checked.sort)).all();
+  } else {
+    docs = fetched.map((row) => fromStored(row.doc));
+    if (filter) docs = docs.filter((doc) => filter.test(doc));
+  }
+  if (checked.skip || checked.limit !== undefined) {
+    docs = docs.slice(checked.skip, checked.limit !== undefined ? checked.skip + checked.limit : undefined);
+  }
+  if (checked.fields) docs = new Query({}).find<Doc>(docs, checked.fields).all();
+  return docs;
+}
+
+export async function countDocuments(target: ReadTarget, selector: Selector): Promise<number> {
+  const compiled = compile(target.dialect, selector);
+  if (compiled.exact) {
+    const result = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.id(target.table)} WHERE ${compiled.where}`.execute(target.db);
+    return Number(result.rows[0]?.n ?? 0);
+  }
+  return (await findDocuments(target, selector)).length;
+}
+
+/**
+ * The engine's plan for reading `selector`, for operators checking that an index
+ * serves a query. PostgreSQL plans with sequential scans discouraged, so that on
+ * a small table the answer still shows which index would apply.
+ */
+export async function explainFind(target: ReadTarget, selector: Selector): Promise<string> {
+  const compiled = compile(target.dialect, selector);
+  const select = sql`SELECT doc FROM ${sql.id(target.table)} WHERE ${compiled.where}`;
+  if (target.dialect.name === 'sqlite') {
+    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${select}`.execute(target.db);
+    return plan.rows.map((row) => row.detail).join('\n');
+  }
+  return target.db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    const plan = await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${select}`.execute(trx);
+    return plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+  });
+}

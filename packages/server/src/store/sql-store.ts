@@ -1,0 +1,301 @@
+/**
+ * The document store over SQL (SQLite or PostgreSQL). `SqlStore` is what
+ * callers hold; a transaction hands its work a `TransactionStore` bound to the
+ * open transaction. Writes buffer their change notices and raise them after
+ * commit, synchronously and in the writer's async context, before the write's
+ * promise settles.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { sql, type Kysely } from 'kysely';
+import type { Doc } from '@tavrin/live/protocol';
+import type {
+  ChangeListener,
+  ChangeNotice,
+  DocumentStore,
+  FindOptions,
+  Modifier,
+  Selector,
+  UpdateOptions,
+  UpdateResult,
+} from '@tavrin/live/store';
+import { newId } from '@tavrin/model';
+import { fromStored, isPlainObject, keyValuesOf, toStored } from './documents';
+import type { Engine, StoreLogger } from './engine';
+import { StoreError } from './errors';
+import { applyModifier, checkModifier, stampInsert, upsertDocument } from './modifier';
+import { encodePayload } from './notify';
+import { countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
+import type { CollectionInfo } from './schema';
+import { sameDocument } from './same-document';
+
+/** Rows deleted per statement, well inside both engines' parameter limits. */
+const DELETE_CHUNK = 500;
+
+interface TransactionToken {
+  active: boolean;
+}
+
+/** An open write transaction: its connection and the notices it will raise on commit. */
+interface WriteState {
+  db: Kysely<any>;
+  notices: ChangeNotice[];
+}
+
+export interface StoreCoreOptions {
+  engine: Engine;
+  collections: ReadonlyMap<string, CollectionInfo>;
+  logger: StoreLogger;
+  clock: () => Date;
+  /** This store's identity in cross-process notices. */
+  instanceId: string;
+  /** PostgreSQL only: the channel writes NOTIFY on. */
+  channel?: string;
+  onClose?: () => Promise<void>;
+}
+
+/** What both the store and its transaction views share. */
+class StoreCore {
+  readonly listeners = new Set<ChangeListener>();
+  readonly transactions = new AsyncLocalStorage<TransactionToken>();
+  closed = false;
+
+  constructor(readonly options: StoreCoreOptions) {}
+
+  get engine(): Engine {
+    return this.options.engine;
+  }
+
+  collection(name: string): CollectionInfo {
+    if (this.closed) throw new StoreError('closed');
+    const info = typeof name === 'string' ? this.options.collections.get(name) : undefined;
+    if (!info) throw new StoreError('unknownCollection', JSON.stringify(String(name).slice(0, 60)));
+    return info;
+  }
+
+  target(info: CollectionInfo, db: Kysely<any>, lock = false): ReadTarget {
+    return { db, dialect: this.engine.dialect, table: info.table, lock };
+  }
+
+  /** Runs a write in its own transaction; refuses to run inside one of this store's transactions, which it would wait for. */
+  write<T>(work: (state: WriteState) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('closed'));
+    if (this.transactions.getStore()?.active) return Promise.reject(new StoreError('writeOutsideTransaction'));
+    const notices: ChangeNotice[] = [];
+    return this.engine.write(
+      (db) => work({ db, notices }),
+      () => this.deliver(notices),
+    );
+  }
+
+  deliver(notices: readonly ChangeNotice[]): void {
+    for (const notice of notices) {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(notice);
+        } catch (error) {
+          this.options.logger.error(
+            { err: error instanceof Error ? { message: error.message, stack: error.stack } : { message: String(error) }, collection: notice.collection, id: notice.id },
+            'change listener failed',
+          );
+        }
+      }
+    }
+  }
+
+  private async record(state: WriteState, notice: ChangeNotice): Promise<void> {
+    state.notices.push(notice);
+    const channel = this.options.channel;
+    if (channel) {
+      // Sent inside the transaction, so other processes hear of the write when, and only if, it commits.
+      await sql`SELECT pg_notify(${channel}, ${encodePayload(this.options.instanceId, notice)})`.execute(state.db);
+    }
+  }
+
+  async insert(state: WriteState, info: CollectionInfo, input: Record<string, unknown>): Promise<Doc> {
+    if (!isPlainObject(input)) throw new StoreError('badDocument', 'a document is an object');
+    const id = input._id === undefined ? newId() : input._id;
+    const doc = stampInsert({ _id: id, ...input } as Doc, { now: this.options.clock(), timestamps: info.timestamps });
+    const stored = toStored(doc);
+    const dialect = this.engine.dialect;
+    // ON CONFLICT instead of a caught error: a failed statement would abort a PostgreSQL transaction.
+    const result = await sql`INSERT INTO ${sql.id(info.table)} (_id, doc) VALUES (${stored.doc._id}, ${dialect.jsonValue(stored.text)}) ON CONFLICT (_id) DO NOTHING`.execute(
+      state.db,
+    );
+    if (Number(result.numAffectedRows ?? 0) !== 1) throw new StoreError('duplicateKey', JSON.stringify(stored.doc._id));
+    await this.record(state, { collection: info.name, id: stored.doc._id, keys: { before: null, after: keyValuesOf(stored.doc) }, doc: stored.doc });
+    return fromStored(JSON.parse(stored.text));
+  }
+
+  async update(state: WriteState, info: CollectionInfo, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
+    const checked = checkModifier(modifier);
+    const matches = await findDocuments(this.target(info, state.db, true), selector, options.multi ? undefined : { limit: 1 });
+    const context = { now: this.options.clock(), timestamps: info.timestamps };
+    const dialect = this.engine.dialect;
+    for (const before of matches) {
+      const next = applyModifier(before, checked, context);
+      if (sameDocument(before, next)) continue;
+      const stored = toStored(next);
+      await sql`UPDATE ${sql.id(info.table)} SET doc = ${dialect.jsonValue(stored.text)} WHERE _id = ${before._id}`.execute(state.db);
+      await this.record(state, {
+        collection: info.name,
+        id: before._id,
+        keys: { before: keyValuesOf(before), after: keyValuesOf(stored.doc) },
+        doc: stored.doc,
+      });
+    }
+    if (matches.length === 0 && options.upsert) {
+      const doc = upsertDocument(selector, checked, context, () => newId());
+      const inserted = await this.insert(state, { ...info, timestamps: false }, doc);
+      return { matched: 0, insertedId: inserted._id };
+    }
+    return { matched: matches.length };
+  }
+
+  async remove(state: WriteState, info: CollectionInfo, selector: Selector): Promise<number> {
+    const matches = await findDocuments(this.target(info, state.db, true), selector);
+    const dialect = this.engine.dialect;
+    for (let start = 0; start < matches.length; start += DELETE_CHUNK) {
+      const ids = matches.slice(start, start + DELETE_CHUNK).map((doc) => doc._id);
+      await sql`DELETE FROM ${sql.id(info.table)} WHERE ${dialect.idIn(ids)}`.execute(state.db);
+    }
+    for (const doc of matches) {
+      await this.record(state, { collection: info.name, id: doc._id, keys: { before: keyValuesOf(doc), after: null }, doc: null });
+    }
+    return matches.length;
+  }
+}
+
+/** The store's view inside one transaction: reads see its writes; notices wait for its commit. */
+class TransactionStore implements DocumentStore {
+  constructor(
+    private readonly core: StoreCore,
+    private readonly state: WriteState,
+  ) {}
+
+  async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
+    return findDocuments(this.core.target(this.core.collection(collection), this.state.db), selector, options) as Promise<T[]>;
+  }
+
+  async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined> {
+    return (await this.find<T>(collection, selector, { ...options, limit: 1 }))[0];
+  }
+
+  async count(collection: string, selector: Selector): Promise<number> {
+    return countDocuments(this.core.target(this.core.collection(collection), this.state.db), selector);
+  }
+
+  async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {
+    return this.core.insert(this.state, this.core.collection(collection), doc) as Promise<T>;
+  }
+
+  async update(collection: string, selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult> {
+    return this.core.update(this.state, this.core.collection(collection), selector, modifier, options);
+  }
+
+  async remove(collection: string, selector: Selector): Promise<number> {
+    return this.core.remove(this.state, this.core.collection(collection), selector);
+  }
+
+  /** A transaction inside a transaction joins it. */
+  transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.core.listeners.add(listener);
+    return () => {
+      this.core.listeners.delete(listener);
+    };
+  }
+
+  close(): Promise<void> {
+    return Promise.reject(new Error('close the store, not its transaction'));
+  }
+}
+
+export class SqlStore implements DocumentStore {
+  private readonly core: StoreCore;
+
+  constructor(options: StoreCoreOptions) {
+    this.core = new StoreCore(options);
+  }
+
+  /** 'sqlite' or 'postgres'. */
+  get engine(): 'sqlite' | 'postgres' {
+    return this.core.engine.dialect.name;
+  }
+
+  /** This store's identity in notices that cross processes. */
+  get instanceId(): string {
+    return this.core.options.instanceId;
+  }
+
+  /** The declared collections. */
+  get collections(): string[] {
+    return [...this.core.options.collections.keys()];
+  }
+
+  async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
+    const info = this.core.collection(collection);
+    return findDocuments(this.core.target(info, this.core.engine.reader), selector, options) as Promise<T[]>;
+  }
+
+  async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined> {
+    return (await this.find<T>(collection, selector, { ...options, limit: 1 }))[0];
+  }
+
+  async count(collection: string, selector: Selector): Promise<number> {
+    const info = this.core.collection(collection);
+    return countDocuments(this.core.target(info, this.core.engine.reader), selector);
+  }
+
+  async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {
+    const info = this.core.collection(collection);
+    return this.core.write((state) => this.core.insert(state, info, doc)) as Promise<T>;
+  }
+
+  async update(collection: string, selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult> {
+    const info = this.core.collection(collection);
+    return this.core.write((state) => this.core.update(state, info, selector, modifier, options));
+  }
+
+  async remove(collection: string, selector: Selector): Promise<number> {
+    const info = this.core.collection(collection);
+    return this.core.write((state) => this.core.remove(state, info, selector));
+  }
+
+  transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
+    const token: TransactionToken = { active: true };
+    return this.core
+      .write((state) => this.core.transactions.run(token, () => work(new TransactionStore(this.core, state))))
+      .finally(() => {
+        token.active = false;
+      });
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.core.listeners.add(listener);
+    return () => {
+      this.core.listeners.delete(listener);
+    };
+  }
+
+  /** The engine's query plan for a selector (which indexes serve it). */
+  async explain(collection: string, selector: Selector): Promise<string> {
+    const info = this.core.collection(collection);
+    return explainFind(this.core.target(info, this.core.engine.reader), selector);
+  }
+
+  /** Raises notices that came from another process (no `doc`); the PostgreSQL listener calls this. */
+  raiseForeign(notices: readonly ChangeNotice[]): void {
+    this.core.deliver(notices);
+  }
+
+  async close(): Promise<void> {
+    if (this.core.closed) return;
+    this.core.closed = true;
+    await this.core.options.onClose?.();
+    await this.core.engine.close();
+    this.core.listeners.clear();
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * SQLite through better-sqlite3: one writer connection, whose transactions an
+ * async lock serialises (BEGIN IMMEDIATE, so a second process waits on
+ * busy_timeout instead of failing mid-transaction), and one reader connection
+ * that WAL lets read committed data while a write is open.
+ *
+ * Durability: WAL with synchronous=NORMAL. A committed transaction is in the
+ * WAL file before COMMIT returns, so it survives the process being killed; only
+ * an operating-system crash or power loss can take the last transactions
+ * (synchronous=FULL would cover that, at a cost on every commit).
+ */
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type { Engine } from './engine';
+import { Mutex } from './mutex';
+import { createSqliteDialect } from './sqlite-dialect';
+
+const BUSY_TIMEOUT_MS = 5000;
+const STATEMENT_CACHE_SIZE = 500;
+const REGEXP_CACHE_SIZE = 200;
+
+/** better-sqlite3 behind Kysely's database interface, with prepared statements kept for reuse. */
+function cachedDatabase(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Refresh its place so the cache drops the least recently used.
+        statements.delete(text);
+      } else {
+        statement = db.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
+
+/** `tavrin_regexp(text, source, flags)`: JavaScript regular expressions, so SQL matches as mingo does. */
+function registerFunctions(db: Database.Database): void {
+  const patterns = new Map<string, RegExp>();
+  db.function('tavrin_regexp', { deterministic: true }, (text: unknown, source: unknown, flags: unknown) => {
+    if (typeof text !== 'string') return 0;
+    const key = `${String(flags)}/${String(source)}`;
+    let pattern = patterns.get(key);
+    if (!pattern) {
+      pattern = new RegExp(String(source), String(flags));
+      if (patterns.size >= REGEXP_CACHE_SIZE) patterns.delete(patterns.keys().next().value!);
+      patterns.set(key, pattern);
+    }
+    return pattern.test(text) ? 1 : 0;
+  });
+}
+
+function connect(path: string, role: 'writer' | 'reader'): Database.Database {
+  const db = new Database(path);
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (role === 'writer' && path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  if (role === 'reader') db.pragma('query_only = ON');
+  registerFunctions(db);
+  return db;
+}
+
+export function openSqliteEngine(path: string): Engine {
+  const writerDb = connect(path, 'writer');
+  // An in-memory database exists only in its one connection, so there reads share the writer.
+  const readerDb = path === ':memory:' ? writerDb : connect(path, 'reader');
+  const writer = new Kysely<any>({ dialect: new SqliteDialect({ database: cachedDatabase(writerDb) }) });
+  const reader = readerDb === writerDb ? writer : new Kysely<any>({ dialect: new SqliteDialect({ database: cachedDatabase(readerDb) }) });
+  const mutex = new Mutex();
+  const begin = writerDb.prepare('BEGIN IMMEDIATE');
+  const commit = writerDb.prepare('COMMIT');
+  const rollback = writerDb.prepare('ROLLBACK');
+
+  return {
+    dialect: createSqliteDialect(),
+    reader,
+    write<T>(work: (db: Kysely<any>) => Promise<T>, afterCommit?: (result: T) => void): Promise<T> {
+      return mutex.run(async () => {
+        begin.run();
+        let result: T;
+        try {
+          result = await work(writer);
+          commit.run();
+        } catch (error) {
+          if (writerDb.inTransaction) rollback.run();
+          throw error;
+        }
+        afterCommit?.(result);
+        return result;
+      });
+    },
+    async close() {
+      // Waiting for the lock lets a write in progress finish before the connections go.
+      await mutex.run(async () => {
+        if (reader !== writer) await reader.destroy();
+        await writer.destroy();
+      });
+    },
+  };
+}
