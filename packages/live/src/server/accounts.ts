@@ -217,14 +217,19 @@ export function createAccounts(context: {
     return null;
   }
 
-  async function sendVerificationEmail(ctx: MethodContext): Promise<null> {
-    if (!ctx.userId) throw liveError('notSignedIn');
-    const user = await ctx.user();
+  /** Sends a new verification link to the user's first address unless it is verified; answers whether one went. */
+  async function sendVerificationTo(user: Doc | undefined): Promise<boolean> {
     const first = user && emailsOf(user)[0];
-    if (!user || !first || first.verified === true) return null;
+    if (!user || !first || first.verified === true) return false;
     const verification = tokenEntry({ address: first.address });
     await store.update(USERS_COLLECTION, { _id: user._id }, { $push: { [VERIFICATION_TOKENS]: verification.entry } });
     sendMail('verify-email', first.address, verification.token, user);
+    return true;
+  }
+
+  async function sendVerificationEmail(ctx: MethodContext): Promise<null> {
+    if (!ctx.userId) throw liveError('notSignedIn');
+    await sendVerificationTo(await ctx.user());
     return null;
   }
 
@@ -258,6 +263,9 @@ export function createAccounts(context: {
     async createUser(input) {
       const { user } = await createUser(input, false);
       return user._id;
+    },
+    async sendVerificationEmail(userId) {
+      return sendVerificationTo(await store.findOne(USERS_COLLECTION, { _id: userId }));
     },
     async userIdForToken(token) {
       return (await resumeLogin(store, token))?.userId ?? null;
@@ -300,5 +308,5 @@ export function accountsUnavailable(): AccountsApi {
   const fail = async (): Promise<never> => {
     throw new LiveError(Errors.notFound.error, 'Accounts are not enabled');
   };
-  return { verifyEmail: fail, resetPassword: fail, createUser: fail, userIdForToken: fail };
+  return { verifyEmail: fail, resetPassword: fail, createUser: fail, userIdForToken: fail, sendVerificationEmail: fail };
 }

@@ -35,7 +35,11 @@ export class Calls {
   // entry of a Set one by one makes finding the next oldest slower and slower.
   private ids: Set<string> | undefined;
   private olderIds: Set<string> | undefined;
-  private queue: Promise<void> = Promise.resolve();
+  /** Calls waiting for the one running (or unblocked) before them. */
+  private readonly waiting: Call[] = [];
+  private busy = false;
+  private starting = false;
+  private again = false;
 
   constructor(
     private readonly host: CallsHost,
@@ -57,11 +61,41 @@ export class Calls {
       this.olderIds = ids;
       this.ids = new Set();
     }
-    const previous = this.queue;
-    let release!: () => void;
-    this.queue = new Promise<void>((resolve) => (release = resolve));
-    void previous.then(() => this.run(call, release)).finally(() => release());
+    this.waiting.push(call);
+    if (!this.busy) this.next();
     return true;
+  }
+
+  /**
+   * Starts the next waiting call; the one before has ended or unblocked. Calls
+   * that end at once are taken in a loop rather than by recursion, so a long
+   * queue cannot exhaust the stack.
+   */
+  private next(): void {
+    if (this.starting) {
+      this.again = true;
+      return;
+    }
+    this.starting = true;
+    try {
+      do {
+        this.again = false;
+        const call = this.waiting.shift();
+        if (!call) {
+          this.busy = false;
+          return;
+        }
+        this.busy = true;
+        let released = false;
+        this.run(call, () => {
+          if (released) return;
+          released = true;
+          this.next();
+        });
+      } while (this.again);
+    } finally {
+      this.starting = false;
+    }
   }
 
   /** `result`, sent once every change the call caused is out, and so marked `updated`. */
@@ -79,22 +113,45 @@ export class Calls {
     this.host.send(text);
   }
 
-  private async run(call: Call, release: () => void): Promise<void> {
+  /**
+   * Runs one call. A method that answers at once and leaves no observer work
+   * behind is answered in the same turn: most round trips never wait on a promise.
+   */
+  private run(call: Call, release: () => void): void {
     const fence = new WriteFence();
     const ctx = new MethodInvocation(this.host, release);
-    let error: WireError | undefined;
-    let result: unknown;
+    let outcome: unknown;
     try {
-      result = await fence.run(() => this.perform(ctx, call));
+      outcome = fence.run(() => this.perform(ctx, call));
     } catch (e) {
-      const what = call.msg === 'method' ? `method ${call.method}` : `${call.op} on ${call.collection}`;
-      error = wireErrorOf(e, what, this.host.log);
+      this.settleAndFinish(fence, call, undefined, release, this.failed(call, e));
+      return;
     }
-    await fence.settle();
-    this.finish(call.id, error, result);
+    if (!isThenable(outcome)) {
+      this.settleAndFinish(fence, call, outcome, release);
+      return;
+    }
+    outcome.then(
+      (result) => this.settleAndFinish(fence, call, result, release),
+      (e: unknown) => this.settleAndFinish(fence, call, undefined, release, this.failed(call, e)),
+    );
   }
 
-  private async perform(ctx: MethodInvocation, call: Call): Promise<unknown> {
+  private failed(call: Call, e: unknown): WireError {
+    const what = call.msg === 'method' ? `method ${call.method}` : `${call.op} on ${call.collection}`;
+    return wireErrorOf(e, what, this.host.log);
+  }
+
+  private settleAndFinish(fence: WriteFence, call: Call, result: unknown, release: () => void, error?: WireError): void {
+    const done = () => {
+      this.finish(call.id, error, error ? undefined : result);
+      release();
+    };
+    if (fence.idle()) done();
+    else void fence.settle().then(done);
+  }
+
+  private perform(ctx: MethodInvocation, call: Call): unknown {
     if (call.msg === 'write') return this.writes.run(ctx, call);
     const definition = this.methods.get(call.method);
     if (!definition) throw methodNotFound(call.method);
@@ -102,4 +159,8 @@ export class Calls {
     if (!parsed.success) throw liveError('invalidArguments', issuesOf(parsed.error));
     return definition.run(ctx, ...(parsed.data as never[]));
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }

@@ -6,7 +6,7 @@
  */
 import type { Doc } from '../protocol';
 import type { Cursor } from './cursor';
-import { currentFence, type WriteFence } from './fence';
+import { currentFence, type FenceSet } from './fence';
 import { Observer } from './observer';
 import { indexKey, keyConstraint } from './selector-keys';
 import type { ChangeNotice, DocumentStore, KeyField, KeyValues } from './store';
@@ -87,7 +87,7 @@ export class ObserverRegistry {
     fence?.add(work);
   }
 
-  private async resolveAndDispatch(notice: ChangeNotice, fence: WriteFence | undefined): Promise<void> {
+  private async resolveAndDispatch(notice: ChangeNotice, fence: FenceSet | undefined): Promise<void> {
     const index = this.collections.get(notice.collection);
     if (!index) return;
     if (typeof notice.id !== 'string' || notice.id === '') {
@@ -102,7 +102,7 @@ export class ObserverRegistry {
     this.dispatch(notice, doc, fence);
   }
 
-  private dispatch(notice: ChangeNotice, doc: Doc | null, fence: WriteFence | undefined): void {
+  private dispatch(notice: ChangeNotice, doc: Doc | null, fence: FenceSet | undefined): void {
     const index = this.collections.get(notice.collection);
     if (!index) return;
     if (!keysKnown(notice)) {

@@ -11,7 +11,7 @@ import { Query } from 'mingo';
 import type { Doc } from '../protocol';
 import type { Cursor } from './cursor';
 import { DocEvent, diffFields } from './doc-event';
-import type { WriteFence } from './fence';
+import type { FenceSet } from './fence';
 import { projector, type Projector } from './projection';
 import type { DocumentStore } from './store';
 import type { Fields, LoggerLike } from './types';
@@ -96,7 +96,7 @@ export class Observer {
   }
 
   /** A document changed: `doc` as it is now, or null when it is gone. */
-  onNotice(id: string, doc: Doc | null, fence: WriteFence | undefined): void {
+  onNotice(id: string, doc: Doc | null, fence: FenceSet | undefined): void {
     if (this.stopped) return;
     if (this.loading) {
       this.changedWhileLoading = true;
@@ -116,7 +116,7 @@ export class Observer {
   }
 
   /** Something changed that cannot be pinned to one document: look at the whole query again. */
-  recheck(fence: WriteFence | undefined): void {
+  recheck(fence: FenceSet | undefined): void {
     if (this.stopped) return;
     if (this.loading) {
       this.changedWhileLoading = true;

@@ -119,6 +119,8 @@ export interface AccountsApi {
   /** Creates a user without logging anyone in; answers the new id. */
   createUser(options: CreateUserOptions): Promise<string>;
   userIdForToken(token: string): Promise<string | null>;
+  /** Sends a new verification link to the user's first address unless it is verified; answers whether one went. */
+  sendVerificationEmail(userId: string): Promise<boolean>;
 }
 
 export interface LiveServerOptions {
