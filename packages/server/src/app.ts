@@ -17,7 +17,10 @@ import { attachLiveSocket } from './http/live-socket';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
-import { seedDemo } from './seed/demo';
+import { registerAgreements } from './methods/agreements';
+import { registerProfile } from './methods/profile';
+import { publishVets } from './publications/vets';
+import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
 
@@ -39,8 +42,8 @@ export interface CreateServerOptions {
 }
 
 export interface TavrinServer {
-  /** Seeds (when asked), then listens; answers the bound port. */
-  start(): Promise<{ port: number }>;
+  /** Seeds (when asked), then listens; answers the bound port and what the seed did. */
+  start(): Promise<{ port: number; demo?: DemoSeedResult }>;
   /** Refuses new connections, closes live sessions (1001), HTTP and the store. Safe to call twice. */
   stop(): Promise<void>;
   /** The settings as they hold now (with PORT=0, after start they name the bound port). */
@@ -88,6 +91,9 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     },
   });
   registerUsers(live, store);
+  publishVets(live);
+  registerAgreements(live, { now: options.accounts?.now });
+  registerProfile(live, { mailer: live.accounts });
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -97,6 +103,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     accounts: live.accounts,
     clientDir: options.clientDir ?? path.join(REPOSITORY_ROOT, 'packages/client/dist'),
     trustProxy: settings.trustProxy,
+    telemetry: { store },
+    frameOrigins: () => current.allowedOrigins,
   });
   const liveSocket = attachLiveSocket(fastify.server, {
     live,
@@ -109,13 +117,13 @@ export async function createServer(settings: Readonly<Settings>, options: Create
 
   return {
     async start() {
-      if (settings.seedDemo) {
-        await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed') });
-      }
+      const demo = settings.seedDemo
+        ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed') })
+        : undefined;
       await fastify.listen({ port: settings.port, host: settings.host });
       const { port } = fastify.server.address() as AddressInfo;
       current = settingsForBoundPort(settings, port);
-      return { port };
+      return { port, demo };
     },
     stop() {
       stopping ??= (async () => {

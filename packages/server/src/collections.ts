@@ -10,6 +10,10 @@ export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
 export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Object.freeze({
   // Sign-in looks addresses up; staff screens list a practice's users by vetId.
   users: { timestamps: true, indexes: ['emails.address', 'vetId'] },
-  // A phone app finds its practice by appIdentifier.
-  vets: { timestamps: true, indexes: ['appIdentifier'] },
+  // A phone app finds its practice by appIdentifier (unique: migration 002).
+  // Practice records carry no createdAt/updatedAt of their own.
+  vets: { indexes: ['appIdentifier'] },
+  // Reports posted by clients (http/telemetry.ts); read by operators, never published.
+  analyticsEvents: { indexes: [] },
+  errorReports: { indexes: [] },
 });

@@ -11,3 +11,12 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
+
+/**
+ * Codes this server raises to clients beyond the live layer's own catalogue,
+ * each with the reason users may see.
+ */
+export const ServerErrors = {
+  appIdentifierTaken: { error: 'app-identifier-taken', reason: 'Another practice already uses this app identifier.' },
+  agreementNotAllowed: { error: 'access-denied', reason: 'Only administrators and practice owners sign the licensing agreement.' },
+} as const;

@@ -7,8 +7,10 @@
 import { createServer, type CreateServerOptions, type TavrinServer } from './app';
 import { SettingsError } from './errors';
 import { createLogger } from './logger';
-import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL } from './seed/demo';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, type Environment, type Settings } from './settings';
+import { VETS_COLLECTION } from './accounts/users';
+import { DEMO_APP_IDENTIFIER, DEMO_EMAILS, type DemoSeedResult } from './seed/demo';
+import { loadSettings, type Environment, type Settings } from './settings';
+import { startupLines } from './startup-lines';
 
 /** Longest a graceful stop may take before the process gives up on it. */
 export const STOP_TIMEOUT_MS = 10_000;
@@ -37,21 +39,29 @@ export async function runServerProcess(env: Environment, options: ProcessOptions
   const { configure, ...serverOptions } = options;
   let server: TavrinServer;
   let port: number;
+  let demo: DemoSeedResult | undefined;
   try {
     server = await createServer(settings, { ...serverOptions, logger });
     await configure?.(server);
-    ({ port } = await server.start());
+    ({ port, demo } = await server.start());
   } catch (error) {
     logger.fatal({ err: error }, 'could not start');
     process.exit(1);
   }
   const { publicUrl } = server.settings();
-  logger.info(`Tavrin is running at ${publicUrl}`);
-  const demoAccounts = await server.store.count('users', { 'emails.address': { $in: [DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL] } });
-  if (settings.seedDemo && demoAccounts > 0) {
-    // The default is printed because it is public anyway; a chosen password never is.
-    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the value of DEMO_PASSWORD';
-    logger.info(`Demo sign-in: admin ${DEMO_ADMIN_EMAIL}, pet owner ${DEMO_OWNER_EMAIL}; password ${password}`);
+  const demoAccounts = settings.seedDemo && (await server.store.count('users', { 'emails.address': { $in: [...DEMO_EMAILS] } })) > 0;
+  const demoPractice = await server.store.findOne(VETS_COLLECTION, { appIdentifier: DEMO_APP_IDENTIFIER }, { fields: { _id: 1 } });
+  const startup = startupLines({
+    publicUrl,
+    demoAppIdentifier: demoPractice ? DEMO_APP_IDENTIFIER : undefined,
+    demoAccounts,
+    demoPasswordGiven: settings.demoPassword !== undefined,
+    demo,
+  });
+  for (const line of startup.lines) logger.info(line);
+  if (startup.generatedPassword) {
+    // The terminal only: logs are kept and shipped, and a password never goes there.
+    process.stderr.write(`Demo password (shown only now): ${startup.generatedPassword}\n`);
   }
   // Tests and scripts wait for this line and read the bound port from it.
   logger.info({ port, url: publicUrl }, 'listening');

@@ -14,9 +14,6 @@ export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.me
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** The demo accounts' password when DEMO_PASSWORD is not set. */
-export const DEFAULT_DEMO_PASSWORD = 'tavrin-demo';
-
 export interface Settings {
   /** 0 asks the system for a free port (tests and benchmarks). */
   port: number;
@@ -32,7 +29,8 @@ export interface Settings {
   mailFrom: string;
   logLevel: LogLevel;
   seedDemo: boolean;
-  demoPassword: string;
+  /** The demo accounts' password; when absent the seed makes a random one. */
+  demoPassword?: string;
   trustProxy: boolean;
   /** Frames a live connection may send per second (a burst of twice as many is allowed). */
   liveRateLimit: number;
@@ -164,7 +162,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     mailFrom: values.MAIL_FROM ?? 'Tavrin <no-reply@localhost>',
     logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
     seedDemo: values.SEED_DEMO ?? true,
-    demoPassword: values.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    demoPassword: values.DEMO_PASSWORD,
     trustProxy: values.TRUST_PROXY ?? false,
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),

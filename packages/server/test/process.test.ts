@@ -25,17 +25,27 @@ afterAll(() => {
 });
 
 describe('main.ts', () => {
-  it('starts, answers /healthz, prints the demo sign-in, and stops on SIGTERM with 0 after closing live clients with 1001', async () => {
-    const server = await startProcess(MAIN, { PORT: '0', DATA_DIR: tempDir() });
+  it('starts, answers /healthz, prints the faces, the demo sign-in and a password made for it, and stops on SIGTERM with 0 after closing live clients with 1001', async () => {
+    const dataDir = tempDir();
+    const server = await startProcess(MAIN, { PORT: '0', DATA_DIR: dataDir });
+    let password: string | undefined;
     try {
       const health = await fetch(`http://127.0.0.1:${server.port}/healthz`);
       expect(await health.json()).toEqual({ status: 'ok' });
-      const demoLine = server.lines.find((line) => String(line.msg).startsWith('Demo sign-in'));
-      expect(demoLine?.msg).toContain('admin@demo.tavrin.app');
-      expect(demoLine?.msg).toContain('"tavrin-demo"');
+      const messages = server.lines.map((line) => String(line.msg));
+      const url = `http://localhost:${server.port}`;
+      expect(messages).toEqual(expect.arrayContaining([`Mobile app: ${url}/set-vet/north-park-vet`, `Admin console: ${url}/manage`]));
+      const demoLine = messages.find((msg) => msg.startsWith('Demo sign-in'));
+      expect(demoLine).toContain('admin@demo.tavrin.app');
+      expect(demoLine).toContain('practice-owner@demo.tavrin.app');
+
+      // The made password goes to the terminal once, never into the JSON log.
+      password = await until(() => /Demo password \(shown only now\): (\S+)/.exec(server.stderr())?.[1], 'the demo password');
+      expect(password.length).toBeGreaterThanOrEqual(20);
+      expect(JSON.stringify(server.lines)).not.toContain(password);
 
       const client = connectTo(`ws://127.0.0.1:${server.port}${LIVE_PATH}`);
-      await client.loginWithPassword('admin@demo.tavrin.app', 'tavrin-demo');
+      await client.loginWithPassword('admin@demo.tavrin.app', password);
       client.disconnect();
 
       const socket = new WebSocket(`ws://127.0.0.1:${server.port}${LIVE_PATH}`);
@@ -49,6 +59,11 @@ describe('main.ts', () => {
     } finally {
       await server.stop('SIGKILL');
     }
+
+    const again = await startProcess(MAIN, { PORT: '0', DATA_DIR: dataDir });
+    await again.stop();
+    expect(again.stderr()).not.toContain('Demo password');
+    expect(again.lines.find((line) => String(line.msg).startsWith('Demo sign-in'))?.msg).toContain('the one printed when they were created');
   });
 
   it('does not print a chosen demo password', async () => {
@@ -57,6 +72,7 @@ describe('main.ts', () => {
     const text = JSON.stringify(server.lines);
     expect(text).toContain('Demo sign-in');
     expect(text).not.toContain('chosen-demo-secret');
+    expect(server.stderr()).not.toContain('chosen-demo-secret');
   });
 
   it('refuses bad settings with one message and exit code 1', async () => {

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, seedDemo } from '../src/seed/demo';
+import { COLORS, VetSchema } from '@tavrin/model';
+import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, seedDemo } from '../src/seed/demo';
+import { createLogger } from '../src/logger';
+import { MemoryStore } from '@tavrin/live/server';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -11,20 +14,41 @@ afterAll(() => t.stop());
 const seedAgain = () => seedDemo({ store: t.server.store, accounts: t.server.live.accounts, password: 'demo-password-for-tests', logger: t.server.logger });
 
 describe('demo seed', () => {
-  it('creates the practice, an admin and an owner of that practice who sign in with DEMO_PASSWORD', async () => {
+  it('creates a full practice record in palette colours, without images or push certificates', async () => {
     const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
-    expect(practice).toMatchObject({ name: 'Northside Veterinary Clinic', color: { primary: 'positive', default: 'light' } });
-    const admin = (await t.server.store.findOne('users', { 'emails.address': DEMO_ADMIN_EMAIL }))!;
+    expect(VetSchema.safeParse(practice).error).toBeUndefined();
+    expect(practice.color).toEqual({ primary: COLORS.find((c) => c.name === 'Teal'), default: COLORS.find((c) => c.name === 'Default Light') });
+    expect(practice).toMatchObject({
+      dataProvider: 'vetsuccess',
+      dataProviderId: '1234',
+      featureToggles: { apptRequest: true, foodRequest: true, loyalty: true },
+      gcm: { projectNumber: expect.stringMatching(/^\d+$/) },
+    });
+    expect(practice.phoneAdditional).toHaveLength(2);
+    for (const field of ['tagline', 'appName', 'phonePrimary', 'phoneSms', 'email', 'address', 'socialUrls']) expect(practice[field]).toBeDefined();
+    for (const link of ['libraryUrl', 'aboutUsUrl', 'reviewUrl', 'creditUrl', 'portalUrl', 'poisonUrl', 'deliveryUrl']) {
+      expect(practice[link]).toMatch(/^https:\/\//);
+    }
+    expect(practice.apn).toBeUndefined();
+  });
+
+  it('creates an admin, the practice owner and a pet owner who sign in with DEMO_PASSWORD', async () => {
+    const practiceId = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!._id;
+    const byEmail = async (email: string) => (await t.server.store.findOne('users', { 'emails.address': email }))!;
+    const admin = await byEmail(DEMO_ADMIN_EMAIL);
+    const practiceOwner = await byEmail(DEMO_PRACTICE_OWNER_EMAIL);
+    const owner = await byEmail(DEMO_OWNER_EMAIL);
     expect(admin.roles).toEqual({ __global_roles__: ['admin'] });
-    expect(admin.emails).toEqual([{ address: DEMO_ADMIN_EMAIL, verified: true }]);
-    const owner = (await t.server.store.findOne('users', { 'emails.address': DEMO_OWNER_EMAIL }))!;
-    expect(owner.vetId).toEqual([practice._id]);
+    expect(practiceOwner).toMatchObject({ roles: { [practiceId]: ['practiceOwner'] }, vetId: [practiceId] });
+    expect(owner).toMatchObject({ vetId: [practiceId], emails: [{ address: DEMO_OWNER_EMAIL, verified: true }] });
     expect(owner.roles).toBeUndefined();
 
-    const client = t.connect();
-    await client.loginWithPassword(DEMO_OWNER_EMAIL, 'demo-password-for-tests');
-    expect(client.userId()).toBe(owner._id);
-    client.disconnect();
+    for (const email of [DEMO_ADMIN_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, DEMO_OWNER_EMAIL]) {
+      const client = t.connect();
+      await client.loginWithPassword(email, 'demo-password-for-tests');
+      expect(client.userId()).toBeTruthy();
+      client.disconnect();
+    }
   });
 
   it('changes nothing when run again, and completes an interrupted run', async () => {
@@ -34,7 +58,7 @@ describe('demo seed', () => {
 
     await t.server.store.remove('users', { 'emails.address': DEMO_OWNER_EMAIL });
     const result = await seedAgain();
-    expect(result.seeded).toBe(true);
+    expect(result).toMatchObject({ seeded: true, created: [DEMO_OWNER_EMAIL], generatedPassword: undefined });
     expect(await t.server.store.count('vets', {})).toBe(1);
     expect(await t.server.store.findOne('users', { 'emails.address': DEMO_OWNER_EMAIL })).toMatchObject({ vetId: [result.practiceId] });
   });
@@ -46,5 +70,27 @@ describe('demo seed', () => {
     await t.server.store.remove('users', { 'emails.address': DEMO_OWNER_EMAIL });
     expect(await seedAgain()).toEqual({ seeded: false });
     expect(await t.server.store.count('users', { 'emails.address': DEMO_OWNER_EMAIL })).toBe(0);
+  });
+});
+
+describe('demo seed without DEMO_PASSWORD', () => {
+  it('makes one random password for the accounts it creates, different at every fresh seed', async () => {
+    const passwords: string[] = [];
+    for (let run = 0; run < 2; run++) {
+      const given: string[] = [];
+      const accounts = {
+        async createUser(options: { email: string; password: string }) {
+          given.push(options.password);
+          return `user${given.length}${run}`.padEnd(5, 'x');
+        },
+      };
+      const store = new MemoryStore();
+      const result = await seedDemo({ store, accounts, logger: createLogger({ level: 'silent' }) });
+      expect(result.created).toHaveLength(3);
+      expect(new Set(given)).toEqual(new Set([result.generatedPassword]));
+      expect(result.generatedPassword).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      passwords.push(result.generatedPassword!);
+    }
+    expect(passwords[0]).not.toBe(passwords[1]);
   });
 });

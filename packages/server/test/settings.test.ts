@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, REPOSITORY_ROOT, SETTING_NAMES, loadSettings, settingsForBoundPort } from '../src/settings';
+import { REPOSITORY_ROOT, SETTING_NAMES, loadSettings, settingsForBoundPort } from '../src/settings';
 import { SettingsError } from '../src/errors';
 
 function problemsOf(env: Record<string, string>): string {
@@ -27,7 +27,7 @@ describe('loadSettings', () => {
       mailFrom: 'Tavrin <no-reply@localhost>',
       logLevel: 'info',
       seedDemo: true,
-      demoPassword: DEFAULT_DEMO_PASSWORD,
+      demoPassword: undefined,
       trustProxy: false,
     });
     expect(settings.allowedOrigins).toEqual(['http://localhost:3000', 'http://localhost:5173', 'http://127.0.0.1:3000']);

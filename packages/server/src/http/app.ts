@@ -7,7 +7,9 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import type { Logger } from '../logger';
 import { clientApp } from './client-app';
 import { healthRoute } from './health';
+import { licensePages } from './licenses';
 import { linkPages, type LinkAccounts } from './link-pages';
+import { telemetryRoutes, type TelemetryOptions } from './telemetry';
 
 export interface HttpAppOptions {
   logger: Logger;
@@ -18,6 +20,10 @@ export interface HttpAppOptions {
   clientDir: string;
   /** One proxy in front appends the peer address to X-Forwarded-For. */
   trustProxy: boolean;
+  /** Where posted analytics and error reports go; without it the routes are absent. */
+  telemetry?: TelemetryOptions;
+  /** Origins besides the server's own whose pages may show the licence documents in a frame. */
+  frameOrigins?: () => readonly string[];
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -41,7 +47,9 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   });
   await app.register(healthRoute, { check: options.health });
   await app.register(linkPages, { accounts: options.accounts, logger: options.logger });
+  await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
   // `POST /api/...` routes join here as the features that need them arrive.
+  if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);
   await app.register(clientApp, { dir: options.clientDir });
   return app;
 }

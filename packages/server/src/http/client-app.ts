@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 
 /** Paths that belong to the server, never to the app's router. */
-const SERVER_PATHS = ['/api/', '/healthz', LIVE_PATH, '/verify-email/', '/reset-password/'];
+const SERVER_PATHS = ['/api/', '/healthz', LIVE_PATH, '/verify-email/', '/reset-password/', '/licenses/'];
 
 export async function clientApp(app: FastifyInstance, options: { dir: string }) {
   const indexFile = path.join(options.dir, 'index.html');

@@ -6,6 +6,7 @@
 
 export const StoreErrors = {
   duplicateKey: { code: 'duplicate-key', reason: 'A document with this _id already exists' },
+  uniqueViolation: { code: 'unique-violation', reason: 'Another document already has this value of a unique field' },
   unknownCollection: { code: 'unknown-collection', reason: 'This collection is not declared' },
   badCollectionName: { code: 'bad-collection-name', reason: 'Collection names are a letter followed by letters, digits, _ or -' },
   badSelector: { code: 'bad-selector', reason: 'The selector is not valid' },
@@ -39,4 +40,11 @@ export class StoreError extends Error {
 /** True when `error` is a StoreError with `code`. */
 export function isStoreError(error: unknown, code?: StoreErrorCode): error is StoreError {
   return error instanceof StoreError && (code === undefined || error.code === code);
+}
+
+/** Whether an engine's error is a unique index refusing a second equal value (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -21,7 +21,7 @@ import type {
 import { newId } from '@tavrin/model';
 import { fromStored, isPlainObject, keyValuesOf, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
-import { StoreError } from './errors';
+import { isUniqueViolation, StoreError } from './errors';
 import { applyModifier, checkModifier, stampInsert, upsertDocument } from './modifier';
 import { encodePayload } from './notify';
 import { countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
@@ -81,10 +81,16 @@ class StoreCore {
     if (this.closed) return Promise.reject(new StoreError('closed'));
     if (this.transactions.getStore()?.active) return Promise.reject(new StoreError('writeOutsideTransaction'));
     const notices: ChangeNotice[] = [];
-    return this.engine.write(
-      (db) => work({ db, notices }),
-      () => this.deliver(notices),
-    );
+    return this.engine
+      .write(
+        (db) => work({ db, notices }),
+        () => this.deliver(notices),
+      )
+      .catch((error: unknown) => {
+        // Callers branch on our codes, not on each engine's own.
+        if (isUniqueViolation(error)) throw new StoreError('uniqueViolation', undefined, { cause: error });
+        throw error;
+      });
   }
 
   deliver(notices: readonly ChangeNotice[]): void {

@@ -1,0 +1,48 @@
+/** The demo practice record: every field the apps read, in the palette's colours. */
+import { COLORS, type Vet } from '@tavrin/model';
+
+export const DEMO_APP_IDENTIFIER = 'north-park-vet';
+
+const palette = (name: string) => {
+  const entry = COLORS.find((color) => color.name === name);
+  if (!entry) throw new Error(`No palette entry ${name}`);
+  return { ...entry };
+};
+
+const SITE = 'https://northside-vet.example.com';
+
+export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
+  return {
+    name: 'Northside Veterinary Clinic',
+    tagline: 'Caring for Northside pets since 1987',
+    appName: 'Northside Vet',
+    appIdentifier: DEMO_APP_IDENTIFIER,
+    dataProvider: 'vetsuccess',
+    dataProviderId: '1234',
+    color: { primary: palette('Teal'), default: palette('Default Light') },
+    phonePrimary: { text: 'Call the clinic', number: '+15550100200' },
+    phoneAdditional: [
+      { text: 'Emergency line', number: '+15550100299' },
+      { text: 'Pharmacy', number: '+15550100210' },
+    ],
+    phoneSms: '+15550100201',
+    email: 'hello@northside-vet.example.com',
+    address: '12 Park Road, Northside, NS 10001',
+    libraryUrl: `${SITE}/library`,
+    aboutUsUrl: `${SITE}/about`,
+    reviewUrl: `${SITE}/reviews`,
+    creditUrl: `${SITE}/credit`,
+    portalUrl: `${SITE}/portal`,
+    poisonUrl: 'https://poison-control.example.com',
+    deliveryUrl: `${SITE}/delivery`,
+    socialUrls: {
+      facebookUrl: 'https://facebook.example.com/northside-vet',
+      twitterUrl: 'https://twitter.example.com/northside-vet',
+      instagramUrl: 'https://instagram.example.com/northside-vet',
+      linkedinUrl: 'https://linkedin.example.com/company/northside-vet',
+      youtubeUrl: 'https://youtube.example.com/@northside-vet',
+    },
+    featureToggles: { apptRequest: true, foodRequest: true, loyalty: true },
+    gcm: { projectNumber: '123456789012' },
+  };
+}

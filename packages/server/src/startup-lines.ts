@@ -1,0 +1,44 @@
+/**
+ * What a start tells the person who ran it: where each face opens, and who to
+ * sign in as when the demo is seeded. Pure, so the wording is tested without a
+ * process.
+ */
+import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, type DemoSeedResult } from './seed/demo';
+
+export interface StartupFacts {
+  publicUrl: string;
+  /** The demo practice's identifier when it exists. */
+  demoAppIdentifier?: string;
+  /** Whether the demo accounts exist. */
+  demoAccounts: boolean;
+  /** DEMO_PASSWORD was set. */
+  demoPasswordGiven: boolean;
+  demo?: DemoSeedResult;
+}
+
+export interface StartupLines {
+  /** For the log. */
+  lines: string[];
+  /** A password made at this start, for the terminal only (never the log): shown once. */
+  generatedPassword?: string;
+}
+
+export function startupLines(facts: StartupFacts): StartupLines {
+  const identifier = facts.demoAppIdentifier ?? '<appIdentifier>';
+  const lines = [
+    `Tavrin is running at ${facts.publicUrl}`,
+    `Mobile app: ${facts.publicUrl}/set-vet/${identifier}`,
+    `Admin console: ${facts.publicUrl}/manage`,
+  ];
+  if (!facts.demoAccounts) return { lines };
+  const generated = facts.demo?.generatedPassword;
+  const password = facts.demoPasswordGiven
+    ? 'the value of DEMO_PASSWORD'
+    : generated
+      ? 'printed below, once'
+      : 'the one printed when they were created (set DEMO_PASSWORD before the first start to choose it)';
+  lines.push(
+    `Demo sign-in: admin ${DEMO_ADMIN_EMAIL}, practice owner ${DEMO_PRACTICE_OWNER_EMAIL}, pet owner ${DEMO_OWNER_EMAIL}; password ${password}`,
+  );
+  return generated ? { lines, generatedPassword: generated } : { lines };
+}
