@@ -66,6 +66,8 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
       // the type check knows the DOM's and the components' names better
       'no-undef': 'off',
+      // Ionic's web components take their places through the `slot` attribute of the platform, not Vue's
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   { files: ['packages/client/**'], rules: { 'no-restricted-imports': ['error', { patterns: clientPatterns }] } },

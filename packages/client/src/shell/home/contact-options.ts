@@ -1,0 +1,64 @@
+/**
+ * The home screen's contact choices for a practice record: which buttons the
+ * call and message action sheets offer, and what each hands to the phone.
+ */
+import type { Vet } from '@tavrin/model';
+
+/** What a choice of an action sheet does; `cancel` only closes the sheet. */
+export type ContactAction =
+  | { kind: 'dial'; number: string }
+  | { kind: 'email'; address: string | undefined }
+  | { kind: 'sms'; number: string }
+  | { kind: 'cancel' };
+
+export interface ContactChoice {
+  text: string;
+  action: ContactAction;
+}
+
+const CANCEL: ContactChoice = { text: 'Cancel', action: { kind: 'cancel' } };
+
+/** The main line first, then the further lines in their order; each dials its own number. */
+export function callChoices(vet: Vet | null | undefined): ContactChoice[] {
+  const lines = [...(vet?.phonePrimary ? [vet.phonePrimary] : []), ...(vet?.phoneAdditional ?? [])];
+  return [...lines.map((line) => ({ text: line.text, action: { kind: 'dial', number: line.number } as const })), CANCEL];
+}
+
+export function messageChoices(vet: Vet | null | undefined): ContactChoice[] {
+  const email: ContactChoice = { text: 'E-Mail', action: { kind: 'email', address: vet?.email } };
+  if (!vet?.phoneSms) return [email, CANCEL];
+  return [email, { text: 'Text Message', action: { kind: 'sms', number: vet.phoneSms } }, CANCEL];
+}
+
+/** The address a choice hands to the phone's own handler; nothing when there is nothing to reach. */
+export function contactAddress(action: ContactAction): string | undefined {
+  switch (action.kind) {
+    case 'dial':
+      return action.number ? `tel:${action.number}` : undefined;
+    case 'email':
+      return action.address ? `mailto:${action.address}` : undefined;
+    case 'sms':
+      return `sms:${action.number}`;
+    case 'cancel':
+      return undefined;
+  }
+}
+
+/** The analytics event of a choice. */
+export function contactEvent(action: ContactAction): string | undefined {
+  switch (action.kind) {
+    case 'dial':
+      return 'Called vet phone from home widget';
+    case 'email':
+      return 'emailed vet from home widget';
+    case 'sms':
+      return 'Text messaged vet from home widget';
+    case 'cancel':
+      return undefined;
+  }
+}
+
+/** The logo's store: the large copy on a tablet-wide window, else the small one. */
+export function logoStore(innerWidth: number): 'vetLogoImages-large' | 'vetLogoImages-small' {
+  return innerWidth >= 768 ? 'vetLogoImages-large' : 'vetLogoImages-small';
+}

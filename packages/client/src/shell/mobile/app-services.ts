@@ -1,0 +1,46 @@
+/**
+ * The app's own mobile services: the one live connection, the current
+ * practice and user records, the phone shell, analytics and Ionic's overlays.
+ */
+import { actionSheetController, menuController } from '@ionic/vue';
+import { openSignIn } from '../../accounts/sign-in';
+import { currentUser } from '../../accounts/user';
+import { track } from '../../platform/analytics';
+import { clientState } from '../../platform/client-state';
+import { phoneShell } from '../../platform/phone-shell';
+import { settings } from '../../platform/settings';
+import { call, callAsync, live, subscribe } from '../../records/connection';
+import { currentVet, heldVet } from '../../records/vet';
+import type { MobileServices } from './services';
+
+export function createAppMobileServices(): MobileServices {
+  return {
+    liveConnected: () => live.status.value.connected,
+    userId: () => live.userId(),
+    user: currentUser,
+    currentVetId: () => clientState.get('currentVetId'),
+    vet: currentVet,
+    heldVet,
+    // The practice's pictures come with the image store; until then every
+    // practice shows the fallbacks (its name, the empty app icon).
+    practiceImageUrl: () => undefined,
+    subscribe,
+    call,
+    callAsync,
+    // the frame chooses the next screen itself
+    signOut: () => live.logout(),
+    openSignIn,
+    shell: phoneShell(),
+    track,
+    log: (...values) => console.log(...values),
+    async presentActionSheet(buttons) {
+      const sheet = await actionSheetController.create({ buttons });
+      await sheet.present();
+    },
+    toggleMenu: async () => void (await menuController.toggle('mobileSidebar')),
+    closeMenu: async () => void (await menuController.close('mobileSidebar')),
+    innerWidth: () => globalThis.innerWidth ?? 0,
+    userLicenseUrl: settings.userLicenseUrl,
+    petHealthLibraryUrl: settings.petHealthLibraryUrl,
+  };
+}
