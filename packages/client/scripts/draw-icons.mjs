@@ -1,5 +1,6 @@
 // Draws the app's own small pictures: the favicon (a white paw on a teal
-// rounded square) and the picture the simulated phone camera hands out.
+// rounded square), the stand-in for a practice without an app icon, the
+// side-menu pictures and the picture the simulated phone camera hands out.
 // Run with `node scripts/draw-icons.mjs` from packages/client after changing it.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -80,6 +81,58 @@ const inRoundedSquare = (x, y, radius) => {
 const TEAL = [31, 122, 109, 1];
 const WHITE = [255, 255, 255, 1];
 const CLEAR = [0, 0, 0, 0];
+
+/** Even-odd point-in-polygon test; `points` are [x, y] pairs in 0..1 coordinates. */
+const inPolygon = (x, y, points) => {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
+const inRect = (x, y, left, top, right, bottom) => x >= left && x <= right && y >= top && y <= bottom;
+const star = Array.from({ length: 10 }, (_, i) => {
+  const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+  const radius = i % 2 ? 0.19 : 0.42;
+  return [0.5 + radius * Math.cos(angle), 0.53 + radius * Math.sin(angle)];
+});
+const inCalendar = (x, y) =>
+  (inRect(x, y, 0.15, 0.2, 0.85, 0.85) && !inRect(x, y, 0.22, 0.38, 0.78, 0.78)) ||
+  inRect(x, y, 0.3, 0.12, 0.36, 0.26) ||
+  inRect(x, y, 0.64, 0.12, 0.7, 0.26);
+
+// The side-menu pictures, one shape each in the menu's text grey.
+const NAV = {
+  pet: inPaw,
+  appointments: (x, y) => inCalendar(x, y) || inRect(x, y, 0.3, 0.46, 0.42, 0.56) || inRect(x, y, 0.58, 0.6, 0.7, 0.7),
+  notifications: (x, y) =>
+    (inEllipse(x, y, 0.5, 0.45, 0.25, 0.27) && y < 0.62) ||
+    inRect(x, y, 0.25, 0.45, 0.75, 0.66) ||
+    inRect(x, y, 0.18, 0.66, 0.82, 0.72) ||
+    inEllipse(x, y, 0.5, 0.78, 0.08, 0.07),
+  requestAppt: (x, y) => inCalendar(x, y) || inRect(x, y, 0.46, 0.44, 0.54, 0.72) || inRect(x, y, 0.36, 0.54, 0.64, 0.62),
+  loyalty: (x, y) => inPolygon(x, y, star),
+  selfie: (x, y) =>
+    (inRect(x, y, 0.12, 0.3, 0.88, 0.8) || inRect(x, y, 0.36, 0.2, 0.64, 0.32)) && !inEllipse(x, y, 0.5, 0.55, 0.16, 0.16) ||
+    inEllipse(x, y, 0.5, 0.55, 0.09, 0.09),
+  library: (x, y) => inRect(x, y, 0.16, 0.22, 0.47, 0.8) || inRect(x, y, 0.53, 0.22, 0.84, 0.8),
+  credit: (x, y) => (inRoundedSquare((x - 0.1) / 0.8, (y - 0.25) / 0.5, 0.15) && !inRect(x, y, 0.1, 0.36, 0.9, 0.46)) && !inRect(x, y, 0.2, 0.58, 0.45, 0.64),
+  petPortal: (x, y) =>
+    inPolygon(x, y, [[0.5, 0.14], [0.88, 0.48], [0.12, 0.48]]) ||
+    (inRect(x, y, 0.22, 0.46, 0.78, 0.86) && !inRect(x, y, 0.42, 0.62, 0.58, 0.86)),
+};
+const GREY = [97, 97, 97, 1];
+for (const [name, inShape] of Object.entries(NAV)) {
+  writeFileSync(new URL(`../src/assets/nav/${name}.png`, import.meta.url), png(96, (x, y) => (inShape(x, y) ? GREY : CLEAR)));
+}
+
+// A practice without an uploaded app icon: a pale rounded square with a grey paw.
+writeFileSync(
+  new URL('../public/empty-app-icon.png', import.meta.url),
+  png(180, (x, y) => (!inRoundedSquare(x, y, 0.2) ? CLEAR : inPaw(x, y) ? [158, 158, 158, 1] : [238, 238, 238, 1])),
+);
 
 writeFileSync(
   new URL('../public/favicon.png', import.meta.url),
