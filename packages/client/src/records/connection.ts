@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import { UserSchema, type User } from '@tavrin/model';
+import { UserSchema, VetSchema, type User, type Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -13,8 +13,12 @@ export const live: Connection = createConnection({ url: settings.liveUrl });
 
 export const { subscribe, call, callAsync } = typedApi(live);
 
-/** Practice records. Their schema arrives with the practice record's own module. */
-export const Vets: Collection = nameCollection(live.collection('vets'), 'Vets');
+/**
+ * Practice records. In the mobile app it holds the current practice alone; in
+ * the console, the practices its screens list. The console's practice forms are
+ * checked against the schema before they are sent.
+ */
+export const Vets: Collection<Vet & Doc> = nameCollection(live.collection<Vet & Doc>('vets', { schema: VetSchema }), 'Vets');
 
 /** User records; the client checks its own writes (profile updates) against the schema. */
 export const Users: Collection<User & Doc> = nameCollection(live.collection<User & Doc>('users', { schema: UserSchema }), 'Users');

@@ -1,0 +1,52 @@
+/**
+ * The signed-in user's own record, and the sign-out of the accounts form.
+ */
+import { computed, type ComputedRef } from 'vue';
+import { useRouter, type Router } from 'vue-router';
+import type { SubscriptionHandle } from '@tavrin/live/client';
+import { fullName } from '@tavrin/model';
+import { live, subscribe } from '../records/connection';
+import type { UserDoc } from './backend';
+
+export type { UserDoc } from './backend';
+
+/** The signed-in user's record once `userData` has brought it; undefined otherwise. Reactive. */
+export function currentUser(): UserDoc | undefined {
+  return live.user() as UserDoc | undefined;
+}
+
+/** `currentUser()` as a computed, for a screen's setup. */
+export function useUser(): ComputedRef<UserDoc | undefined> {
+  return computed(() => currentUser());
+}
+
+/** The signed-in user's display name (`fullName`); '' while nobody is signed in. Reactive. */
+export function currentUserName(): string {
+  return fullName(currentUser());
+}
+
+/** Brings the signed-in user's own record; inside a scope it ends with it. */
+export function subscribeUserData(): SubscriptionHandle {
+  return subscribe('userData');
+}
+
+/**
+ * Signs out: the device forgets the login even when the server cannot be told
+ * (that failure is only logged). With a router it is the accounts form's
+ * sign-out, which then goes to `mobileHome`; without one the caller chooses
+ * the next screen itself (the agreement's "Cancel", the console's menu).
+ */
+export async function signOut(router?: Pick<Router, 'push'>): Promise<void> {
+  try {
+    await live.logout();
+  } catch (error) {
+    console.warn('Sign-out could not reach the server', error);
+  }
+  if (router) await router.push({ name: 'mobileHome' });
+}
+
+/** The accounts form's sign-out, bound to the screen's router (the Account screen's "Sign out"). */
+export function useSignOut(): () => Promise<void> {
+  const router = useRouter();
+  return () => signOut(router);
+}
