@@ -3,7 +3,19 @@ import AppRoot from './shell/AppRoot.vue';
 import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
 import { live } from './records/connection';
+import { VetDisplayValue } from './records/vet';
+// the client simulations of the agreement methods, so that the agreements close at once
+import './accounts/agreements';
+import { applyLoadSettings, installHelpers, startup } from './shell/startup';
+import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-deps';
 
-document.documentElement.lang = 'en';
+const startupDeps = appStartupDeps();
 setUpPlatform(live);
-createApp(AppRoot).use(createAppRouter()).mount('#app');
+applyLoadSettings(startupDeps);
+
+const router = createAppRouter(appRouterDeps(() => router));
+const app = createApp(AppRoot).use(router).use(VetDisplayValue);
+installHelpers(app, appHelpers(router));
+
+startup(startupDeps);
+app.mount('#app');

@@ -1,0 +1,120 @@
+/**
+ * The route table. Each route names its screen and frame (`meta.frame`); the
+ * code navigates and builds links by route name. Screens that are not built
+ * yet show `PlaceholderScreen` in their frame.
+ */
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
+import type { FrameName } from './frames';
+import { guardOutcome, guardsOf } from './guards';
+import { routerScreens } from './router-defaults';
+
+export interface RouteDeps {
+  /** The client runs in the phone shell. */
+  isPhoneShell(): boolean;
+  /** The client-state key `browserDebug`. */
+  browserDebug(): boolean;
+  /** The practice selection of the route `setVet`. */
+  selectPractice(appIdentifier: string): void;
+}
+
+type Loader = () => Promise<RouteComponent>;
+
+const placeholder: Loader = () => import('./PlaceholderScreen.vue');
+
+/** A route that draws the screen of its guards' choosing while they do not let it go on. */
+function guarded(routeName: string, load: Loader): Component {
+  const Screen = defineAsyncComponent(load as () => Promise<Component>);
+  return defineComponent({
+    name: 'GuardedScreen',
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      return () => {
+        const outcome = guardOutcome(routeName);
+        if (!outcome || outcome.kind === 'next') return h(Screen, attrs);
+        if (outcome.kind === 'pending') return h(routerScreens.defaultLoading!);
+        return h(routerScreens[outcome.screen] ?? routerScreens.defaultNotFound!);
+      };
+    },
+  });
+}
+
+interface ScreenRoute {
+  path: string;
+  name: string;
+  frame: FrameName;
+  /** Until its screen is built, a placeholder headed with this title. */
+  placeholder?: string;
+  load?: Loader;
+  /** Path parameters are handed to the screen as props. */
+  params?: boolean;
+}
+
+const SCREENS: readonly ScreenRoute[] = [
+  { path: '/messages', name: 'messages', frame: 'mobileLayout', placeholder: 'Notifications' },
+  { path: '/profile', name: 'profile', frame: 'mobileLayout', placeholder: 'Account' },
+  { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', placeholder: 'Upcoming Appointments' },
+  { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', placeholder: 'Loyalty Stamps' },
+  { path: '/mobile-loyalty-rewards', name: 'mobileLoyaltyRewards', frame: 'mobileLayout', placeholder: 'Rewards' },
+  { path: '/add-order', name: 'addOrder', frame: 'mobileLayout', placeholder: 'Order Food & Prescriptions' },
+  { path: '/my-pets', name: 'myPets', frame: 'mobileLayout', placeholder: 'My Pets' },
+  { path: '/my-pets/:_id', name: 'myPetsDetails', frame: 'mobileLayout', placeholder: 'Pet', params: true },
+  { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', placeholder: 'Selfie Shots' },
+  { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', placeholder: 'Request an Appointment' },
+  { path: '/manage', name: 'adminHome', frame: 'adminLayout', placeholder: 'Dashboard' },
+  { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', placeholder: 'Messages' },
+  { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
+  { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
+  { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', placeholder: 'Loyalty' },
+  { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', placeholder: 'Pets' },
+  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', placeholder: 'Requests' },
+  { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', placeholder: 'Practices' },
+  { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', placeholder: 'Edit Practice' },
+  { path: '/manage/practices/:_id', name: 'adminEditPractice', frame: 'adminLayout', placeholder: 'Practice', params: true },
+];
+
+/** The names of the routes whose screens are still placeholders. */
+export const PLACEHOLDER_ROUTES: readonly string[] = SCREENS.filter((route) => !route.load).map((route) => route.name);
+
+function screenRoute(route: ScreenRoute): RouteRecordRaw {
+  const load = route.load ?? placeholder;
+  const guards = guardsOf(route.name);
+  const props = (location: RouteLocationNormalized) => ({
+    ...(route.params ? location.params : {}),
+    ...(route.load ? {} : { title: route.placeholder ?? route.name }),
+  });
+  return {
+    path: route.path,
+    name: route.name,
+    component: guards.length > 0 ? guarded(route.name, load) : load,
+    props,
+    meta: { frame: route.frame },
+  };
+}
+
+/** Neither frame nor screen: the route only acts, then leads elsewhere. */
+const NoScreen = defineComponent({ name: 'NoScreen', setup: () => () => null });
+
+export function createRoutes(deps: RouteDeps): RouteRecordRaw[] {
+  return [
+    {
+      path: '/',
+      name: 'mobileHome',
+      component: () => import('./home/MobileHome.vue'),
+      meta: { frame: 'mobileLayout' },
+      // a browser lands in the console unless `setVet` was opened since the page was loaded
+      beforeEnter: () => (deps.isPhoneShell() || deps.browserDebug() ? true : { name: 'adminHome' }),
+    },
+    {
+      path: '/set-vet/:appIdentifier',
+      name: 'setVet',
+      component: NoScreen,
+      beforeEnter: (to) => {
+        deps.selectPractice(String(to.params.appIdentifier));
+        return true;
+      },
+    },
+    ...SCREENS.map(screenRoute),
+    { path: '/:pathMatch(.*)*', name: 'defaultNotFound', component: () => import('./NotFound.vue') },
+  ];
+}

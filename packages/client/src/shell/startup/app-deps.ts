@@ -1,0 +1,67 @@
+/**
+ * Start-up, routes and helpers wired to the app's own connection, phone
+ * shell, client state and reporters.
+ */
+import type { Router } from 'vue-router';
+import { live, subscribe, Vets } from '../../records/connection';
+import { clientState } from '../../platform/client-state';
+import { phoneShell } from '../../platform/phone-shell';
+import { report } from '../../platform/error-reporter';
+import type { AppRouterDeps } from '../router';
+import { systemClock } from './launch-screen';
+import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
+import { createPushInitiate } from './push-initiate';
+import { selectPracticeInBrowser } from './set-vet';
+import type { StartupDeps } from './startup';
+import { createHelpers, type Helpers } from './helpers';
+import { createMobileLoadingOverlay } from './loading-overlay';
+
+const log = (...parts: unknown[]) => console.log(...parts);
+
+function selectionDeps(): SelectionDeps {
+  return {
+    subscribe: ((name: 'vetById' | 'vetByIdentifier', ...args: unknown[]) =>
+      (subscribe as (name: string, ...args: unknown[]) => ReturnType<typeof subscribe>)(name, ...args)) as PracticeSubscriptions['subscribe'],
+    vets: Vets as unknown as PracticeRecords,
+    state: clientState,
+    log,
+  };
+}
+
+export function appStartupDeps(): StartupDeps {
+  const shell = phoneShell();
+  return {
+    ...selectionDeps(),
+    shell,
+    clock: systemClock,
+    document,
+    pushInitiate: createPushInitiate({ shell, log, report }),
+  };
+}
+
+/** `router` is asked for lazily: the route `setVet` redirects through it. */
+export function appRouterDeps(router: () => Router): AppRouterDeps {
+  return {
+    isPhoneShell: () => phoneShell().isPhoneShell,
+    browserDebug: () => clientState.get('browserDebug'),
+    selectPractice: (appIdentifier) =>
+      selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier),
+    guards: {
+      ready: () => true,
+      userId: () => live.userId(),
+      user: () => live.user() as { roles?: unknown } | undefined,
+      openSignIn: () => void import('../../accounts/sign-in').then(({ openSignIn }) => openSignIn()),
+    },
+  };
+}
+
+export function appHelpers(router: Router): Helpers {
+  return createHelpers({
+    state: clientState,
+    routeName: () => {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
+    overlay: createMobileLoadingOverlay(),
+  });
+}

@@ -1,0 +1,16 @@
+export { startup, applyLoadSettings } from './startup';
+export type { StartupDeps, Started } from './startup';
+export { startInPhoneShell } from './phone-startup';
+export { holdLaunchScreen, LAUNCH_SCREEN_HOLD_MS, systemClock } from './launch-screen';
+export type { Clock, LaunchScreenHold } from './launch-screen';
+export { createPushInitiate, pushConfigFor, pushErrorMessage, isAndroid, NATIVE_PUSH_LABEL } from './push-initiate';
+export type { PushInitiate, PushInitiateDeps } from './push-initiate';
+export { StartupVetSubscription, subscribeStartupVet, stopStartupVet, practiceWithIdentifier } from './practice-selection';
+export type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
+export { selectPracticeInBrowser } from './set-vet';
+export type { SetVetDeps } from './set-vet';
+export { createHelpers, installHelpers } from './helpers';
+export type { Helpers, HelpersDeps, ScreenSubscriptions } from './helpers';
+export { createMobileLoadingOverlay } from './loading-overlay';
+export type { LoadingOverlay } from './loading-overlay';
+export { resetKeyboardOffsets, resetOffsetsWhenKeyboardHides } from './keyboard';
