@@ -105,7 +105,8 @@ export class Calls {
     else if (result !== undefined) message.result = result;
     let text: string;
     try {
-      text = stringify(message);
+      // Most results are plain values: skip the walk that looks for dates.
+      text = error === undefined && (result === null || typeof result !== 'object') ? JSON.stringify(message) : stringify(message);
     } catch (err) {
       this.host.log.error({ err }, 'a call result could not be sent');
       text = stringify({ msg: 'result', id, updated: true, error: { error: Errors.internal.error, reason: Errors.internal.reason } });
@@ -122,7 +123,7 @@ export class Calls {
     const ctx = new MethodInvocation(this.host, release);
     let outcome: unknown;
     try {
-      outcome = fence.run(() => this.perform(ctx, call));
+      outcome = fence.run(this.perform, this, ctx, call);
     } catch (e) {
       this.settleAndFinish(fence, call, undefined, release, this.failed(call, e));
       return;
@@ -143,12 +144,12 @@ export class Calls {
   }
 
   private settleAndFinish(fence: WriteFence, call: Call, result: unknown, release: () => void, error?: WireError): void {
-    const done = () => {
-      this.finish(call.id, error, error ? undefined : result);
-      release();
-    };
-    if (fence.idle()) done();
-    else void fence.settle().then(done);
+    if (!fence.idle()) {
+      void fence.settle().then(() => this.settleAndFinish(fence, call, result, release, error));
+      return;
+    }
+    this.finish(call.id, error, error ? undefined : result);
+    release();
   }
 
   private perform(ctx: MethodInvocation, call: Call): unknown {

@@ -18,11 +18,11 @@ export class WriteFence {
   private pending: Promise<unknown>[] = [];
 
   /** Runs `work` with this fence open; it closes when `work` returns, or when the promise it returns settles. */
-  run<T>(work: () => T): T {
+  run<A extends unknown[], T>(work: (...args: A) => T, self: unknown, ...args: A): T {
     open.add(this);
     let result: T;
     try {
-      result = work();
+      result = work.apply(self, args);
     } catch (e) {
       open.delete(this);
       throw e;
