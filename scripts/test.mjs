@@ -53,5 +53,23 @@ if (existsSync(report)) {
 }
 if (vitestStatus !== 0 && failed === 0) failed = 1;
 
+// The browser journeys: the JSON reporter's totals join the others. A run that
+// never got to its tests (no browser, a build that failed) counts as one failure.
+const journeysReport = path.join(root, 'packages/e2e/test-results/report.json');
+rmSync(journeysReport, { force: true });
+console.log('\n> playwright');
+const journeysStatus = run(bin('playwright'), ['test', '-c', 'packages/e2e', '--reporter=list,json'], {
+  PLAYWRIGHT_JSON_OUTPUT_FILE: journeysReport,
+});
+let journeysFailed = 0;
+if (existsSync(journeysReport)) {
+  const { stats, errors = [] } = JSON.parse(readFileSync(journeysReport, 'utf8'));
+  passed += stats.expected + stats.flaky;
+  journeysFailed = stats.unexpected + (errors.length > 0 && stats.unexpected === 0 ? 1 : 0);
+  skipped += stats.skipped;
+}
+if (journeysStatus !== 0 && journeysFailed === 0) journeysFailed = 1;
+failed += journeysFailed;
+
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
-import { live } from './records/connection';
+import { live, preloadSchemas } from './records/connection';
 import { VetDisplayValue } from './records/vet';
 // the client simulations of the agreement methods, so that the agreements close at once
 import './accounts/agreements';
@@ -19,3 +19,5 @@ installHelpers(app, appHelpers(router));
 
 startup(startupDeps);
 app.mount('#app');
+// After the first screen: the schemas that writes are checked against.
+setTimeout(() => void preloadSchemas(), 0);

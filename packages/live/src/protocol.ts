@@ -4,7 +4,6 @@
  * PROTOCOL_VERSION rather than a silent change; docs/protocol.md describes the
  * same messages for readers of the wire.
  */
-import { z } from 'zod';
 
 /** The protocol version this code speaks. */
 export const PROTOCOL_VERSION = 1;
@@ -28,66 +27,60 @@ export interface WireError {
   details?: unknown;
 }
 
-const wireError = z.object({
-  error: z.union([z.string(), z.number()]),
-  reason: z.string(),
-  details: z.unknown().optional(),
-});
-
-const id = z.string().min(1).max(64);
-const params = z.array(z.unknown()).max(64);
-
-/** Names a document for a direct write: by id only, never a free selector. */
-const byId = z.object({ _id: z.string().min(1).max(128) }).strict();
-
 // ---------------------------------------------------------------- client -> server
+// The server checks every frame against the validators of protocol-schema.ts,
+// which are written to produce exactly these types (a compile-time check there
+// holds the two together). They are kept apart so that browsers do not load them.
+
 
 /** First message on every connection. `token` resumes a login kept on the device. */
-export const ConnectMessage = z.object({
-  msg: z.literal('connect'),
-  version: z.number().int(),
-  token: z.string().max(512).optional(),
-});
+export interface ConnectMessage {
+  msg: 'connect';
+  version: number;
+  token?: string;
+}
 
 /** Start a subscription; `id` is chosen by the client and unique on the connection. */
-export const SubMessage = z.object({ msg: z.literal('sub'), id, name: z.string().min(1).max(200), params });
+export interface SubMessage {
+  msg: 'sub';
+  id: string;
+  name: string;
+  params: unknown[];
+}
 
 /** Stop a subscription. The server answers `nosub` once its documents are withdrawn. */
-export const UnsubMessage = z.object({ msg: z.literal('unsub'), id });
+export interface UnsubMessage {
+  msg: 'unsub';
+  id: string;
+}
 
 /**
- * Call a remote method. The server answers `result` and, once every change the
- * method caused has been sent to this connection, `updated`.
+ * Call a remote method. The server answers `result` once every change the
+ * method caused has been sent to this connection.
  */
-export const MethodMessage = z.object({ msg: z.literal('method'), id, method: z.string().min(1).max(200), params });
+export interface MethodMessage {
+  msg: 'method';
+  id: string;
+  method: string;
+  params: unknown[];
+}
 
 /** A direct write to one document of a collection, checked by the collection's write rules. */
-export const WriteMessage = z.discriminatedUnion('op', [
-  z.object({ msg: z.literal('write'), id, op: z.literal('insert'), collection: z.string().min(1).max(100), doc: z.record(z.string(), z.unknown()) }),
-  z.object({
-    msg: z.literal('write'),
-    id,
-    op: z.literal('update'),
-    collection: z.string().min(1).max(100),
-    selector: byId,
-    modifier: z.record(z.string(), z.unknown()),
-  }),
-  z.object({ msg: z.literal('write'), id, op: z.literal('remove'), collection: z.string().min(1).max(100), selector: byId }),
-]);
+export type WriteMessage =
+  | { msg: 'write'; id: string; op: 'insert'; collection: string; doc: Record<string, unknown> }
+  | { msg: 'write'; id: string; op: 'update'; collection: string; selector: { _id: string }; modifier: Record<string, unknown> }
+  | { msg: 'write'; id: string; op: 'remove'; collection: string; selector: { _id: string } };
 
-export const PingMessage = z.object({ msg: z.literal('ping'), id: z.string().max(64).optional() });
-export const PongMessage = z.object({ msg: z.literal('pong'), id: z.string().max(64).optional() });
+export interface PingMessage {
+  msg: 'ping';
+  id?: string;
+}
+export interface PongMessage {
+  msg: 'pong';
+  id?: string;
+}
 
-export const ClientMessage = z.union([
-  ConnectMessage,
-  SubMessage,
-  UnsubMessage,
-  MethodMessage,
-  WriteMessage,
-  PingMessage,
-  PongMessage,
-]);
-export type ClientMessage = z.infer<typeof ClientMessage>;
+export type ClientMessage = ConnectMessage | SubMessage | UnsubMessage | MethodMessage | WriteMessage | PingMessage | PongMessage;
 
 // ---------------------------------------------------------------- server -> client
 
@@ -177,8 +170,6 @@ export type ServerMessage =
   | ErrorMessage
   | { msg: 'ping'; id?: string }
   | { msg: 'pong'; id?: string };
-
-export const WireErrorSchema = wireError;
 
 // ---------------------------------------------------------------- accounts
 

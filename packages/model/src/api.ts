@@ -4,7 +4,7 @@
  * call against them before it runs.
  */
 import { z } from 'zod';
-import { recordId } from './ids';
+import { recordId } from './record-id';
 
 const practiceId = recordId();
 const searchText = z.string().max(200);

@@ -1,10 +1,6 @@
-import { z } from 'zod';
-
 /** Record ids: 3 to 30 letters, digits, spaces or full stops. */
 export const RECORD_ID_PATTERN = /^[A-Za-z0-9 .]{3,30}$/;
 
-/** A zod check for fields that hold a record id (`userId`, `vetId`, entries of `vetId`). */
-export const recordId = () => z.string().regex(RECORD_ID_PATTERN, 'Not a valid record id');
 
 const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 

@@ -1,4 +1,5 @@
-export { RECORD_ID_PATTERN, recordId, newId } from './ids';
+export { RECORD_ID_PATTERN, newId } from './ids';
+export { recordId } from './record-id';
 export {
   GLOBAL_ROLE_SCOPE,
   isAdmin,
@@ -8,7 +9,8 @@ export {
   canManagePractice,
 } from './roles';
 export type { RoleName, Roles } from './roles';
-export { UserSchema, UserProfileSchema, emailAddress, fullName } from './user';
+export { UserSchema, UserProfileSchema, emailAddress } from './user';
+export { fullName } from './display-name';
 export type { User, UserProfile } from './user';
 export { Publications, Methods } from './api';
 export type { PublicationName, PublicationArgs, MethodName, MethodArgs } from './api';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RECORD_ID_PATTERN, newId } from './ids';
 import { canManagePractice, isAdmin, isPracticeOwner, userIsAnOwner } from './roles';
-import { UserSchema, fullName } from './user';
+import { fullName } from './display-name';
+import { UserSchema } from './user';
 
 describe('record ids', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from './ids';
+import { recordId } from './record-id';
 
 /** Names and phone of a user. */
 export const UserProfileSchema = z.object({
@@ -37,17 +37,3 @@ export const UserSchema = z.object({
   updatedAt: z.date().optional().meta({ omitFromForms: true }),
 });
 export type User = z.infer<typeof UserSchema>;
-
-/**
- * The display name: first and last name, or whichever of them is set; without
- * either (or without a profile), the first e-mail address.
- */
-export function fullName(user: Pick<User, 'profile' | 'emails'> | null | undefined): string {
-  if (!user) return '';
-  const first = user.profile?.firstName;
-  const last = user.profile?.lastName;
-  if (first && last) return `${first} ${last}`;
-  if (last) return last;
-  if (first) return first;
-  return user.emails?.[0]?.address ?? '';
-}

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { APP_IDENTIFIER_PATTERN } from './app-identifier';
-import { recordId } from './ids';
+import { recordId } from './record-id';
 
 const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
 const colorValue = () => z.string().regex(HEX_COLOR, 'Not a colour (#RRGGBB)');

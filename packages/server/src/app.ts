@@ -19,6 +19,7 @@ import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
 import { registerAgreements } from './methods/agreements';
 import { registerProfile } from './methods/profile';
+import { publishPets } from './publications/pets';
 import { publishVets } from './publications/vets';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
@@ -92,6 +93,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   });
   registerUsers(live, store);
   publishVets(live);
+  publishPets(live);
   registerAgreements(live, { now: options.accounts?.now });
   registerProfile(live, { mailer: live.accounts });
   // A round trip that touches nothing: the benchmarks' floor.

@@ -13,6 +13,8 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   // A phone app finds its practice by appIdentifier (unique: migration 002).
   // Practice records carry no createdAt/updatedAt of their own.
   vets: { indexes: ['appIdentifier'] },
+  // An owner's pets at a practice.
+  pets: { timestamps: true, indexes: ['userId', 'vetId'] },
   // Reports posted by clients (http/telemetry.ts); read by operators, never published.
   analyticsEvents: { indexes: [] },
   errorReports: { indexes: [] },

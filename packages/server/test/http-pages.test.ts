@@ -1,6 +1,7 @@
 // The HTTP app alone, with stand-in accounts: what each page answers for each
 // outcome, and that nothing echoed can inject markup. The whole flow through
 // real accounts is in links.test.ts.
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,8 @@ beforeAll(async () => {
   mkdirSync(path.join(clientDir, 'assets'));
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'console.log(1)');
+  // The build's precompressed copy: sent as it is to a browser that takes gzip.
+  writeFileSync(path.join(clientDir, 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
   app = await createHttpApp({
     logger: createLogger({ level: 'silent' }),
     health: async () => {
@@ -123,5 +126,14 @@ describe('client app', () => {
     const response = await app.inject({ url, headers: { accept } });
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(text);
+  });
+
+  it('sends the precompressed copy of an asset with a year of caching, and the page itself uncached', async () => {
+    const asset = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(asset.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(asset.rawPayload).toString()).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await app.inject({ url: '/manage', headers: { accept: 'text/html' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -17,7 +17,7 @@ describe('demo seed', () => {
   it('creates a full practice record in palette colours, without images or push certificates', async () => {
     const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
     expect(VetSchema.safeParse(practice).error).toBeUndefined();
-    expect(practice.color).toEqual({ primary: COLORS.find((c) => c.name === 'Teal'), default: COLORS.find((c) => c.name === 'Default Light') });
+    expect(practice.color).toEqual({ primary: COLORS.find((c) => c.name === 'Indigo'), default: COLORS.find((c) => c.name === 'Default Light') });
     expect(practice).toMatchObject({
       dataProvider: 'vetsuccess',
       dataProviderId: '1234',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { shallowRef } from 'vue';
+import { render, shallowRef } from 'vue';
 import type { AccountsBackend } from './backend';
 
 vi.mock('./live-backend', () => ({ liveAccountsBackend: {} }));
@@ -30,7 +30,12 @@ function type(id: string, value: string) {
   input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // Unmount what is still shown before emptying the page: the kit finishes its
+  // work on a modal asynchronously and must find its elements where it left them.
+  for (const host of document.querySelectorAll('.sign-in-modal-host')) render(null, host);
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 50));
   document.body.innerHTML = '';
 });
 
@@ -51,7 +56,7 @@ describe('the signIn modal', () => {
     modal()!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitUntil(() => closed);
     expect(accounts.loginWithPassword).toHaveBeenCalledOnce();
-    expect(modal()).toBeNull();
+    await vi.waitUntil(() => modal() === null);
 
     void presentSignIn(accounts, undefined);
     await vi.waitUntil(() => title());

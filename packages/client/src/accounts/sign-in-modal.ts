@@ -41,9 +41,13 @@ export function presentSignIn(
     const vnode = h(SignInModal, {
       backend,
       onClosed: () => {
-        render(null, host);
-        host.remove();
         resolve();
+        // The kit puts the dismissed modal back where it came from after this
+        // event: take the host away only once it is done.
+        setTimeout(() => {
+          render(null, host);
+          host.remove();
+        }, 0);
       },
     });
     if (context) vnode.appContext = context;

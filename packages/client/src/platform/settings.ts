@@ -3,7 +3,6 @@
  * once and frozen. Without any, a local run works: the server is the page's
  * own origin and the documents are the ones it serves.
  */
-import { z } from 'zod';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { clientError } from '../errors';
 
@@ -31,14 +30,23 @@ export const SETTING_DEFAULTS = {
   VITE_MAP_SERVICE_URL: 'https://www.openstreetmap.org/search?query=',
 } as const;
 
-const text = z.string().trim().min(1).optional();
-const EnvSchema = z.object({
-  VITE_SERVER_URL: text,
-  VITE_USER_LICENSE_URL: text,
-  VITE_ADMIN_AGREEMENT_URL: text,
-  VITE_PET_HEALTH_LIBRARY_URL: text,
-  VITE_MAP_SERVICE_URL: text,
-});
+const NAMES = ['VITE_SERVER_URL', ...(Object.keys(SETTING_DEFAULTS) as (keyof typeof SETTING_DEFAULTS)[])] as const;
+type SettingName = (typeof NAMES)[number];
+
+// A hand check rather than a schema library: the settings are read before the
+// first screen, and what is loaded before it should stay small.
+function readTexts(env: Record<string, unknown>): Partial<Record<SettingName, string>> {
+  const values: Partial<Record<SettingName, string>> = {};
+  const bad: string[] = [];
+  for (const name of NAMES) {
+    const value = env[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || value.trim() === '') bad.push(name);
+    else values[name] = value.trim();
+  }
+  if (bad.length > 0) throw clientError('invalidSettings', `Invalid build settings: ${bad.join(', ')}`);
+  return values;
+}
 
 const WEB = new Set(['http:', 'https:']);
 
@@ -48,12 +56,7 @@ const WEB = new Set(['http:', 'https:']);
  * it. Every bad variable is named in the one error thrown.
  */
 export function parseSettings(env: Record<string, unknown>, pageOrigin: string): Settings {
-  const parsed = EnvSchema.safeParse(env);
-  if (!parsed.success) {
-    const names = [...new Set(parsed.error.issues.map((issue) => String(issue.path[0])))];
-    throw clientError('invalidSettings', `Invalid build settings: ${names.join(', ')}`);
-  }
-  const values = { ...SETTING_DEFAULTS, ...definedOnly(parsed.data) };
+  const values = { ...SETTING_DEFAULTS, ...readTexts(env) };
   const problems: string[] = [];
 
   const server = webUrl(values.VITE_SERVER_URL ?? pageOrigin);
@@ -98,10 +101,6 @@ function webUrl(value: string, base?: URL): URL | undefined {
   } catch {
     return undefined;
   }
-}
-
-function definedOnly<T extends object>(values: T): Partial<T> {
-  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
 /** The address of the web map's search for a postal address. */

@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import { UserSchema, VetSchema, type User, type Vet } from '@tavrin/model';
+import type { User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -18,7 +18,12 @@ export const { subscribe, call, callAsync } = typedApi(live);
  * the console, the practices its screens list. The console's practice forms are
  * checked against the schema before they are sent.
  */
-export const Vets: Collection<Vet & Doc> = nameCollection(live.collection<Vet & Doc>('vets', { schema: VetSchema }), 'Vets');
+export const Vets: Collection<Vet & Doc> = nameCollection(live.collection<Vet & Doc>('vets', { schema: () => import('./schemas').then((m) => m.VetSchema) }), 'Vets');
 
 /** User records; the client checks its own writes (profile updates) against the schema. */
-export const Users: Collection<User & Doc> = nameCollection(live.collection<User & Doc>('users', { schema: UserSchema }), 'Users');
+export const Users: Collection<User & Doc> = nameCollection(live.collection<User & Doc>('users', { schema: () => import('./schemas').then((m) => m.UserSchema) }), 'Users');
+
+/** Loads the schemas of the collections above once the first screen is up. */
+export function preloadSchemas(): Promise<void> {
+  return Promise.all([Vets.preloadSchema(), Users.preloadSchema()]).then(() => undefined);
+}

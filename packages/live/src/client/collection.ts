@@ -31,9 +31,16 @@ export interface WriteChannel {
   unhandled(what: string, error: LiveError): void;
 }
 
+/**
+ * A schema, or a function that loads one: an app may keep its schemas (and the
+ * validation library) out of what it loads before the first screen. A write made
+ * before the schema has arrived waits for it.
+ */
+export type SchemaSource = ZodType | (() => Promise<ZodType>);
+
 export interface CollectionOptions {
   /** Checked on the client before a write is sent (the server checks again). */
-  schema?: ZodType;
+  schema?: SchemaSource;
 }
 
 /** A collection as the app sees it. */
@@ -44,6 +51,8 @@ export interface Collection<T extends Doc = Doc> {
   insert(doc: Omit<T, '_id'> & { _id?: string }, callback?: WriteCallback): string;
   update(selector: string | { _id: string }, modifier: Modifier, callback?: WriteCallback): void;
   remove(selector: string | { _id: string }, callback?: WriteCallback): void;
+  /** Loads a schema that was given as a loader, so that the first write need not wait for it. */
+  preloadSchema(): Promise<void>;
 }
 
 /** A local collection: the documents the subscriptions brought, with this client's pending writes on top. */
@@ -53,12 +62,48 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     if (this.queries.get(key)?.deref() === undefined) this.queries.delete(key);
   });
 
+  /** The schema once known; see `setSchema`. */
+  schema?: ZodType;
+  private loadSchema?: () => Promise<ZodType>;
+  private schemaArrival?: Promise<void>;
+
   constructor(
     readonly name: string,
     private readonly store: LocalStore,
     private readonly channel: WriteChannel,
-    public schema?: ZodType,
-  ) {}
+    schema?: SchemaSource,
+  ) {
+    if (schema) this.setSchema(schema);
+  }
+
+  /** Sets the schema that writes are checked against, or how to load it. */
+  setSchema(schema: SchemaSource): void {
+    if (typeof schema === 'function') {
+      this.loadSchema = schema;
+      this.schema = undefined;
+      this.schemaArrival = undefined;
+    } else {
+      this.schema = schema;
+      this.loadSchema = undefined;
+    }
+  }
+
+  /** Loads a schema given as a loader (once); resolves at once when there is nothing to load. */
+  preloadSchema(): Promise<void> {
+    if (this.schema || !this.loadSchema) return Promise.resolve();
+    const load = this.loadSchema;
+    this.schemaArrival ??= load().then(
+      (schema) => {
+        if (this.loadSchema === load) this.schema = schema;
+      },
+      (error: unknown) => {
+        // The server checks every write again; a client that cannot load the schema only loses the early answer.
+        this.schemaArrival = undefined;
+        this.channel.unhandled(`${this.name} schema`, liveError('internal', undefined, (error as Error)?.message ?? 'Schema not loaded'));
+      },
+    );
+    return this.schemaArrival;
+  }
 
   /** Documents matching `selector` (an object, or an `_id`), reactive when read inside an effect. */
   find(selector?: Selector | string | null, options: FindOptions = {}): LocalCursor<T> {
@@ -107,7 +152,13 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     check: () => LiveError | undefined,
     request: WriteRequest,
     callback: WriteCallback | undefined,
+    afterSchemaLoad = false,
   ): void {
+    if (afterSchemaLoad) {
+      // the schema came or could not come: check with what there is now
+      this.send(id, op, check, request, callback);
+      return;
+    }
     const simulation = this.channel.simulation();
     if (simulation) {
       // a simulation only predicts what the server will do; its writes are never sent
@@ -115,6 +166,20 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       simulation.touch(this.store);
       return;
     }
+    if (!this.schema && this.loadSchema) {
+      void this.preloadSchema().then(() => this.write(id, op, check, request, callback, true));
+      return;
+    }
+    this.send(id, op, check, request, callback);
+  }
+
+  private send(
+    id: string,
+    op: { kind: 'insert'; doc: Doc } | { kind: 'update'; modifier: Modifier } | { kind: 'remove' },
+    check: () => LiveError | undefined,
+    request: WriteRequest,
+    callback: WriteCallback | undefined,
+  ): void {
     const refused = check() ?? this.channel.unavailable();
     if (refused) {
       queueMicrotask(() => this.finish(request.op, callback, refused));

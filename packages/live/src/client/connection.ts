@@ -1,11 +1,10 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from '@vue/reactivity';
-import type { ZodType } from 'zod';
 import { LiveError, liveError } from '../errors';
 import { parse, stringify } from '../ejson';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, USERS_COLLECTION, type ClientMessage, type Doc, type LoginResult, type ServerMessage } from '../protocol';
 import { Accounts, type AccountCallback, type CreateUserOptions } from './accounts';
 import { CallList, type CallCallback } from './calls';
-import { LocalCollection, type WriteChannel } from './collection';
+import { LocalCollection, type SchemaSource, type WriteChannel } from './collection';
 import { LocalStore } from './local-store';
 import { Reconciler } from './reconciler';
 import { Simulations } from './simulations';
@@ -258,13 +257,13 @@ class LiveConnection implements Connection {
     return new Promise<T>((resolve, reject) => this.invoke(name, args, (error, result) => (error ? reject(error) : resolve(result as T))));
   }
 
-  collection<T extends Doc = Doc>(name: string, options: { schema?: ZodType } = {}): LocalCollection<T> {
+  collection<T extends Doc = Doc>(name: string, options: { schema?: SchemaSource } = {}): LocalCollection<T> {
     let collection = this.collections.get(name);
     if (!collection) {
       collection = new LocalCollection<T>(name, this.storeFor(name), this.channel, options.schema);
       this.collections.set(name, collection);
     } else if (options.schema && !collection.schema) {
-      collection.schema = options.schema;
+      collection.setSchema(options.schema);
     }
     return collection as LocalCollection<T>;
   }

@@ -4,7 +4,7 @@ export type { ConnectionStatus, StatusName, SocketLike, SocketConstructor } from
 export type { SubscriptionHandle, SubscriptionCallbacks } from './subscriptions';
 export type { CallCallback } from './calls';
 export { LocalCollection } from './collection';
-export type { Collection, CollectionOptions, WriteCallback } from './collection';
+export type { Collection, CollectionOptions, SchemaSource, WriteCallback } from './collection';
 export { LocalCursor } from './live-query';
 export type { Selector, FindOptions } from './live-query';
 export type { Modifier } from './modifier';

@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from '@vue/reactivity';
-import { Query } from 'mingo';
+import { Query } from './query';
 import type { Doc } from '../protocol';
 import type { Change, LocalStore } from './local-store';
 import { deepCopy, deepEqual, deepFreeze } from './values';

@@ -1,10 +1,9 @@
 import type { Ref } from '@vue/reactivity';
-import type { ZodType } from 'zod';
 import type { Doc } from '../protocol';
 import type { AccountCallback, CreateUserOptions } from './accounts';
 import type { BackoffOptions } from './backoff';
 import type { CallCallback } from './calls';
-import type { Collection } from './collection';
+import type { Collection, SchemaSource } from './collection';
 import type { TokenStorage } from './storage';
 import type { SubscriptionHandle } from './subscriptions';
 import type { ConnectionStatus, SocketConstructor } from './transport';
@@ -57,7 +56,7 @@ export interface Connection {
   /** Registers method simulations (synchronous functions). */
   methods(stubs: Record<string, MethodStub>): void;
   /** The local collection of that name (one instance per name). */
-  collection<T extends Doc = Doc>(name: string, options?: { schema?: ZodType }): Collection<T>;
+  collection<T extends Doc = Doc>(name: string, options?: { schema?: SchemaSource }): Collection<T>;
   /** Reactive. */
   userId(): string | null;
   /** Reactive: the signed-in user's document from the local `users` collection. */

@@ -125,6 +125,30 @@ describe('direct writes', () => {
     });
   });
 
+  it('waits for a schema given as a loader, then checks the write against it', async () => {
+    const schema = z.object({ _id: z.string(), name: z.string().min(2, 'Name too short'), vetId: z.string() });
+    let arrive!: (value: typeof schema) => void;
+    const loader = () => new Promise<typeof schema>((resolve) => (arrive = resolve));
+    const pets = client.collection('pets', { schema: loader });
+    const refused = outcome();
+    const id = pets.insert({ name: 'X', vetId: 'A' }, refused.cb);
+    const accepted = outcome();
+    pets.update('p1', { $set: { name: 'Max' } }, accepted.cb);
+    // nothing is shown or sent before the schema can say whether the writes are valid
+    expect(pets.findOne(id)).toBeUndefined();
+    await settle();
+    expect(peer.sent('write')).toEqual([]);
+
+    arrive(schema);
+    expect((await refused.done).error).toMatchObject({ error: 'validation', reason: 'Name too short' });
+    expect(pets.findOne(id)).toBeUndefined();
+    const write = await peer.next('write');
+    expect(write).toMatchObject({ op: 'update', selector: { _id: 'p1' } });
+    expect(pets.findOne('p1')).toMatchObject({ name: 'Max' });
+    peer.send({ msg: 'result', id: write.id, result: 1 });
+    expect((await accepted.done).error).toBeNull();
+  });
+
   it('refuses a write too large to send and undoes it', async () => {
     const pets = client.collection('pets');
     const { cb, done } = outcome();

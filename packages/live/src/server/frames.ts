@@ -2,7 +2,8 @@
  * Turns one incoming frame into a client message, or says why it cannot be one.
  * Nothing a client sends can make this throw.
  */
-import { ClientMessage, MAX_MESSAGE_BYTES } from '../protocol';
+import { MAX_MESSAGE_BYTES, type ClientMessage } from '../protocol';
+import { ClientMessage as ClientMessageSchema } from '../protocol-schema';
 import { decode } from '../ejson';
 import { Errors, LiveError, liveError } from '../errors';
 import { issuesOf } from './issues';
@@ -46,7 +47,7 @@ export function parseFrame(text: string): ParsedFrame {
   if (msg === undefined || !KNOWN.has(msg)) {
     return { ok: false, error: new LiveError(Errors.badRequest.error, 'Unknown message type'), offending: msg, id };
   }
-  const parsed = ClientMessage.safeParse(value);
+  const parsed = ClientMessageSchema.safeParse(value);
   if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
   return { ok: true, message: parsed.data };
 }

@@ -16,7 +16,18 @@ export async function clientApp(app: FastifyInstance, options: { dir: string }) 
   const indexFile = path.join(options.dir, 'index.html');
   const present = existsSync(indexFile);
   if (present) {
-    await app.register(fastifyStatic, { root: options.dir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: options.dir,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies beside its files; send those as they are.
+      preCompressed: true,
+      // Files under assets/ carry a hash of their content in their name: they never change.
+      setHeaders(reply, filePath) {
+        const cacheControl = filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+        reply.header('cache-control', cacheControl);
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (present && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -19,7 +19,8 @@ export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
     appIdentifier: DEMO_APP_IDENTIFIER,
     dataProvider: 'vetsuccess',
     dataProviderId: '1234',
-    color: { primary: palette('Teal'), default: palette('Default Light') },
+    // Indigo: white text on it is readable (a contrast of 6.9:1; on Teal only 3.7:1).
+    color: { primary: palette('Indigo'), default: palette('Default Light') },
     phonePrimary: { text: 'Call the clinic', number: '+15550100200' },
     phoneAdditional: [
       { text: 'Emergency line', number: '+15550100299' },

@@ -38,6 +38,7 @@ function fakeCollection(name: string, answer: (callback: WriteCallback) => void 
       queueMicrotask(() => answer((error) => callback?.(error, 1)));
     },
     remove: () => undefined,
+    preloadSchema: () => Promise.resolve(),
   };
   return { collection: nameCollection(collection, name.charAt(0).toUpperCase() + name.slice(1)), writes };
 }

@@ -1,0 +1,141 @@
+// home-ready: time from navigation to the mobile home screen showing the
+// practice's logo in the practice's colours, in Chromium under the mobile lab
+// profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4x),
+// against a static page of the same logo and colour bar served by the same
+// server in the same run (the route /bench/static-logo, added by this bench
+// only). Every load starts with an empty cache; median of 5 loads each,
+// interleaved. Times are read in the page: performance.now() when the screen
+// first shows, i.e. milliseconds since the navigation started.
+//
+// The practice's "logo" is its logo picture when it has one, else the name that
+// the logo card shows in its place; a first, unthrottled load finds out which.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildClientIfStale } from '../packages/e2e/src/app-server';
+import { DEMO_APP_IDENTIFIER, demoPractice } from '../packages/server/src/seed/demo-practice';
+import { createServer } from '../packages/server/src/app';
+import { loadSettings } from '../packages/server/src/settings';
+import { median, printResult, round } from './lib';
+
+const RUNS = 5;
+const GOAL_MS = 2500;
+const GOAL_RATIO = 1.5;
+const VIEWPORT = { width: 390, height: 844 };
+
+buildClientIfStale();
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-home-'));
+const settings = loadSettings({
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  SEED_DEMO: 'true',
+  DEMO_PASSWORD: randomBytes(18).toString('base64url'),
+  LOG_LEVEL: 'silent',
+});
+const server = await createServer(settings);
+const practice = demoPractice();
+const colour = practice.color?.primary?.bg ?? '#000000';
+let logo: Logo = { kind: 'name', text: practice.name ?? DEMO_APP_IDENTIFIER };
+server.fastify.get('/bench/static-logo', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticPage(logo)));
+const { port } = await server.start();
+const origin = `http://127.0.0.1:${port}`;
+const homeUrl = `${origin}/set-vet/${DEMO_APP_IDENTIFIER}`;
+const staticUrl = `${origin}/bench/static-logo`;
+
+type Logo = { kind: 'picture'; src: string } | { kind: 'name'; text: string };
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+function staticPage(shown: Logo): string {
+  const body =
+    shown.kind === 'picture'
+      ? `<img class="logo" src="${escapeHtml(shown.src)}" alt="" style="display:block;max-width:100%;max-height:600px;margin:16px auto">`
+      : `<h1 class="logo" style="margin:24px 0;font-size:24px;text-align:center">${escapeHtml(shown.text)}</h1>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Logo</title></head><body style="margin:0;background:#fafafa"><div class="bar" style="height:50px;background:${escapeHtml(colour)}"></div>${body}</body></html>`;
+}
+
+/** In the page: the time since navigation at which the logo shows on a bar of the practice's colour, else false. */
+function shownAt({ page: kind, logo: shown, colour: rgb }: { page: 'home' | 'static'; logo: Logo; colour: string }): number | false {
+  const bar =
+    kind === 'home'
+      ? document.querySelector('ion-toolbar.mobile-nav-bar')?.shadowRoot?.querySelector('.toolbar-background')
+      : document.querySelector('.bar');
+  if (!bar || getComputedStyle(bar).backgroundColor !== rgb) return false;
+  const scope = kind === 'home' ? document.querySelector('.logo-widget') : document.body;
+  if (shown.kind === 'picture') {
+    const image = scope?.querySelector('img');
+    if (!image || !image.complete || image.naturalWidth === 0) return false;
+  } else if (!scope?.querySelector('h1')?.textContent?.includes(shown.text)) {
+    return false;
+  }
+  return performance.now();
+}
+
+const rgbOf = (hex: string) => {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+};
+
+async function load(browser: Browser, kind: 'home' | 'static', throttled: boolean): Promise<{ ms: number; page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6e6 / 8) | 0,
+      uploadThroughput: (750e3 / 8) | 0,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  await page.goto(kind === 'home' ? homeUrl : staticUrl, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(shownAt, { page: kind, logo, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
+  const ms = (await handle.jsonValue()) as number;
+  return { ms, page, close: () => context.close() };
+}
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+try {
+  // Which logo does the home screen show once everything has arrived?
+  const first = await load(browser, 'home', false);
+  await first.page.waitForLoadState('networkidle');
+  await first.page.waitForTimeout(1000);
+  const src = await first.page.locator('.logo-widget img').first().getAttribute('src', { timeout: 1000 }).catch(() => null);
+  if (src) logo = { kind: 'picture', src: new URL(src, origin).href };
+  await first.close();
+
+  const home: number[] = [];
+  const still: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (const [kind, times] of [['static', still], ['home', home]] as const) {
+      const loaded = await load(browser, kind, true);
+      times.push(loaded.ms);
+      await loaded.close();
+    }
+  }
+  const value = median(home);
+  const baseline = median(still);
+  printResult('home-ready', {
+    value: round(value, 0),
+    baseline: round(baseline, 0),
+    ratio: round(value / baseline, 2),
+    unit: 'ms',
+    goal: `ratio <= ${GOAL_RATIO} and <= ${GOAL_MS} ms`,
+    withinGoal: value / baseline <= GOAL_RATIO && value <= GOAL_MS,
+    logo: logo.kind,
+    homeRuns: home.map((ms) => round(ms, 0)),
+    staticRuns: still.map((ms) => round(ms, 0)),
+  });
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(0);

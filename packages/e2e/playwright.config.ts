@@ -1,0 +1,25 @@
+/**
+ * Journeys in Debian's Chromium (never a downloaded browser) against the built
+ * client and the real server. `node scripts/test.mjs` adds a JSON reporter.
+ */
+import { defineConfig } from '@playwright/test';
+
+export default defineConfig({
+  testDir: './test',
+  testMatch: '**/*.spec.ts',
+  outputDir: './test-results',
+  globalSetup: './src/global-setup.ts',
+  // The first journey stamps the admin's agreement: a retry would meet a changed record.
+  retries: 0,
+  workers: 2,
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: '/usr/bin/chromium' },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,54 @@
+/** What the mobile journeys look at: the home screen, the nav bar's colour, the side menu. */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { demo } from './demo';
+
+/** A phone-sized window: the side menu is a drawer there, as on a phone. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** The home screen of the demo practice: its logo (or name while it has none) and the three contact buttons. */
+export async function expectDemoHome(page: Page): Promise<void> {
+  const main = page.getByRole('main');
+  await expect(
+    main.getByRole('img', { name: demo.practiceName }).or(main.getByRole('heading', { name: demo.practiceName })),
+  ).toBeVisible();
+  for (const label of ['Call us', 'Message us', 'Directions']) {
+    await expect(page.getByRole('button', { name: label })).toBeVisible();
+  }
+}
+
+/** The colour the nav bar is painted in, as the browser computed it (Ionic paints it in the toolbar's shadow tree). */
+export function navBarColour(page: Page): Promise<string> {
+  return page.locator('ion-toolbar.mobile-nav-bar').first().evaluate((toolbar) => {
+    const painted = toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar;
+    return getComputedStyle(painted).backgroundColor;
+  });
+}
+
+/** Whether the device keeps a chosen practice (the persistent client-state key `currentVetId`). */
+export function storedPracticeId(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('currentVetId'));
+    return key ? (JSON.parse(localStorage.getItem(key) ?? 'null') ?? undefined) : undefined;
+  });
+}
+
+/** `#009688` as the browser writes computed colours. */
+export function cssRgb(hex: string): string {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+/**
+ * Opens the side menu from the home screen's "Menu" button and answers the open
+ * drawer. An entry that opens a modal leaves the menu open behind it: then it is
+ * already there when the modal has gone.
+ */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu.mobile-sidebar');
+  const open = await menu.evaluate((element) => element.classList.contains('show-menu'));
+  if (!open) await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+  // the drawer slides in: wait until it has stopped at the left edge before reading or checking it
+  await expect.poll(async () => (await menu.locator('.menu-inner').boundingBox())?.x).toBe(0);
+  return menu;
+}

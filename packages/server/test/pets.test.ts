@@ -1,0 +1,33 @@
+// myPets: the signed-in owner's own pets at one practice, inactive ones included.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '@tavrin/model';
+import { startTestServer, type TestServer } from './harness';
+
+let t: TestServer;
+const vetA = newId();
+const vetB = newId();
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+describe('myPets', () => {
+  it('sends the owner their pets at that practice and nothing of anyone else; a visitor gets none', async () => {
+    const owner = t.connect();
+    await owner.createUser({ email: 'pat@example.com', password: 'password-of-pat' });
+    const ownerId = owner.userId()!;
+    const { store } = t.server;
+    await store.insert('pets', { _id: 'rexAtA', userId: ownerId, vetId: vetA, name: 'Rex' });
+    await store.insert('pets', { _id: 'oldAtA', userId: ownerId, vetId: vetA, name: 'Old', inactive: true });
+    await store.insert('pets', { _id: 'rexAtB', userId: ownerId, vetId: vetB, name: 'Rex B' });
+    await store.insert('pets', { _id: 'notMine', userId: newId(), vetId: vetA, name: 'Other' });
+
+    await owner.subscribe('myPets', vetA).whenReady();
+    const ids = owner.collection('pets').find({}, { sort: { _id: 1 } }).fetch().map((pet) => pet._id);
+    expect(ids).toEqual(['oldAtA', 'rexAtA']);
+
+    const visitor = t.connect();
+    await visitor.subscribe('myPets', vetA).whenReady();
+    expect(visitor.collection('pets').find({}).count()).toBe(0);
+  });
+});
