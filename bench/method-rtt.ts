@@ -1,10 +1,13 @@
 // method-rtt: median round trip of a no-op remote method through the real
-// client and server, against a raw `ws` echo of a frame of the same size.
+// client and server, against a raw `ws` echo of a frame of the same size. The
+// two are measured in alternating rounds, so that neither gains from running
+// later (a warmer JIT, a quieter machine).
 import WebSocket from 'ws';
 import { createConnection } from '@tavrin/live/client';
 import { median, now, openSocket, printResult, round, startEchoServer, startServer } from './lib';
 
-const CALLS = Number(process.env.BENCH_CALLS ?? 20000);
+const ROUNDS = 10;
+const CALLS_PER_ROUND = Number(process.env.BENCH_CALLS ?? 2000);
 const WARMUP = 2000;
 
 const { url, stop } = await startServer();
@@ -17,30 +20,43 @@ await new Promise<void>((resolve) => {
     }
   }, 5);
 });
-const methodTimes: number[] = [];
-for (let i = 0; i < WARMUP + CALLS; i++) {
-  const start = now();
-  await connection.callAsync('ping');
-  if (i >= WARMUP) methodTimes.push(now() - start);
-}
-connection.disconnect();
-await stop();
 
-// The frame the client sends for that call, padded to the same length.
-const frame = JSON.stringify({ msg: 'method', id: String(WARMUP + CALLS), method: 'ping', params: [] });
+// The frame the client sends for a call, at the length it has once the ids are long.
+const frame = JSON.stringify({ msg: 'method', id: String(WARMUP + ROUNDS * CALLS_PER_ROUND), method: 'ping', params: [] });
 const echo = await startEchoServer();
 const socket = await openSocket(echo.url);
-const echoTimes: number[] = [];
-for (let i = 0; i < WARMUP + CALLS; i++) {
-  const start = now();
-  await new Promise<void>((resolve) => {
-    socket.once('message', () => resolve());
-    socket.send(frame);
-  });
-  if (i >= WARMUP) echoTimes.push(now() - start);
+
+async function methodRound(calls: number, into?: number[]) {
+  for (let i = 0; i < calls; i++) {
+    const start = now();
+    await connection.callAsync('ping');
+    into?.push(now() - start);
+  }
 }
+
+async function echoRound(calls: number, into?: number[]) {
+  for (let i = 0; i < calls; i++) {
+    const start = now();
+    await new Promise<void>((resolve) => {
+      socket.once('message', () => resolve());
+      socket.send(frame);
+    });
+    into?.push(now() - start);
+  }
+}
+
+await methodRound(WARMUP);
+await echoRound(WARMUP);
+const methodTimes: number[] = [];
+const echoTimes: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  await methodRound(CALLS_PER_ROUND, methodTimes);
+  await echoRound(CALLS_PER_ROUND, echoTimes);
+}
+connection.disconnect();
 socket.close();
 await echo.close();
+await stop();
 
 const value = median(methodTimes);
 const baseline = median(echoTimes);
@@ -51,6 +67,6 @@ printResult('method-rtt', {
   unit: 'ms',
   goal: 'ratio <= 1.5',
   frameBytes: frame.length,
-  calls: CALLS,
+  calls: methodTimes.length,
 });
 process.exit(0);
