@@ -62,6 +62,20 @@ export const ClientMessage = z.union([
   PongMessage,
 ]);
 
+/**
+ * The validator of each message type by its `msg`: a frame is checked against its
+ * own type only (a union would try, and fail, every type before the right one).
+ */
+export const ClientMessageByType = {
+  connect: ConnectMessage,
+  sub: SubMessage,
+  unsub: UnsubMessage,
+  method: MethodMessage,
+  write: WriteMessage,
+  ping: PingMessage,
+  pong: PongMessage,
+} as const satisfies Record<Protocol.ClientMessage['msg'], z.ZodType>;
+
 export const WireErrorSchema = wireError;
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -3,7 +3,7 @@
  * Nothing a client sends can make this throw.
  */
 import { MAX_MESSAGE_BYTES, type ClientMessage } from '../protocol';
-import { ClientMessage as ClientMessageSchema } from '../protocol-schema';
+import { ClientMessageByType } from '../protocol-schema';
 import { decode } from '../ejson';
 import { Errors, LiveError, liveError } from '../errors';
 import { issuesOf } from './issues';
@@ -19,8 +19,6 @@ export type ParsedFrame =
       /** The frame's `id`, when it had a usable one: lets a call or subscription be answered by id. */
       id?: string;
     };
-
-const KNOWN = new Set(['connect', 'sub', 'unsub', 'method', 'write', 'ping', 'pong']);
 
 /** The text of a frame as `ws` hands it over, or a too-large / bad-request failure. */
 export function frameText(data: unknown, isBinary: boolean): string | ParsedFrame {
@@ -44,12 +42,12 @@ export function parseFrame(text: string): ParsedFrame {
   if (!isPlainObject(value)) return { ok: false, error: liveError('badRequest') };
   const msg = typeof value.msg === 'string' ? value.msg.slice(0, 64) : undefined;
   const id = typeof value.id === 'string' && value.id.length > 0 && value.id.length <= 64 ? value.id : undefined;
-  if (msg === undefined || !KNOWN.has(msg)) {
+  if (msg === undefined || !Object.hasOwn(ClientMessageByType, msg)) {
     return { ok: false, error: new LiveError(Errors.badRequest.error, 'Unknown message type'), offending: msg, id };
   }
-  const parsed = ClientMessageSchema.safeParse(value);
+  const parsed = ClientMessageByType[msg as keyof typeof ClientMessageByType].safeParse(value);
   if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
-  return { ok: true, message: parsed.data };
+  return { ok: true, message: parsed.data as ClientMessage };
 }
 
 function byteLength(data: unknown): number {
