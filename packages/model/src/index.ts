@@ -19,3 +19,20 @@ export type { PaletteEntry, ColorSlot } from './colors';
 export { appIdentifierFromBundle, APP_IDENTIFIER_PATTERN } from './app-identifier';
 export { VetSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
 export type { Vet, DataProvider } from './vet';
+export {
+  IMAGE_COLLECTION_NAMES,
+  IMAGE_COLLECTIONS,
+  IMAGE_LIMITS,
+  IMAGE_REFUSALS,
+  MAX_ASSOCIATED_IDS,
+  isImageCollectionName,
+  imageCollection,
+  imageStoreName,
+  imageStoreNames,
+  checkImageFile,
+  imageUrl,
+  associatedImagesPublication,
+  singleImagePublication,
+  imageUploadPath,
+} from './images';
+export type { ImageAccess, ImageCollectionInfo, ImageCollectionName, ImageCopy, ImageRecord } from './images';

@@ -15,6 +15,11 @@ import { COLLECTIONS, type CollectionDeclaration } from './collections';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket } from './http/live-socket';
 import { createLogger, moduleLogger, type Logger } from './logger';
+import { createImageStore, type ImageStore } from './images/image-store';
+import { registerImageCollections } from './images/publications';
+import { diskStorage, type ImageStorage } from './images/storage';
+import { s3Storage } from './images/s3-storage';
+import { loadUrlSecret, urlTokens } from './images/url-tokens';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
 import { registerAgreements } from './methods/agreements';
@@ -40,6 +45,8 @@ export interface CreateServerOptions {
   store?: DocumentStore;
   /** Account limits and clock, for tests. */
   accounts?: Pick<AccountsOptions, 'loginLimits' | 'now'>;
+  /** Replaces the image files' storage (tests). */
+  imageStorage?: ImageStorage;
 }
 
 export interface TavrinServer {
@@ -51,6 +58,7 @@ export interface TavrinServer {
   settings(): Readonly<Settings>;
   live: LiveServer;
   store: DocumentStore;
+  images: ImageStore;
   fastify: FastifyInstance;
   logger: Logger;
 }
@@ -96,6 +104,18 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   publishPets(live);
   registerAgreements(live, { now: options.accounts?.now });
   registerProfile(live, { mailer: live.accounts });
+  const imageStorage =
+    options.imageStorage ?? (settings.images.s3 ? s3Storage(settings.images.s3) : diskStorage(path.join(settings.dataDir, 'images')));
+  const tokens = urlTokens(await loadUrlSecret(settings.images.urlSecret, settings.dataDir));
+  const images = createImageStore({
+    store,
+    storage: imageStorage,
+    tokens,
+    publicBaseUrl: settings.images.publicBaseUrl,
+    downloadBase: () => `${current.publicUrl}/api/images`,
+    logger: moduleLogger(logger, 'images'),
+  });
+  registerImageCollections(live, store, images);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -107,6 +127,14 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     trustProxy: settings.trustProxy,
     telemetry: { store },
     frameOrigins: () => current.allowedOrigins,
+    images: {
+      store,
+      images,
+      storage: imageStorage,
+      tokens,
+      userIdForToken: (token) => live.accounts.userIdForToken(token),
+      allowedOrigins: () => current.allowedOrigins,
+    },
   });
   const liveSocket = attachLiveSocket(fastify.server, {
     live,
@@ -120,7 +148,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   return {
     async start() {
       const demo = settings.seedDemo
-        ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed') })
+        ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed'), images })
         : undefined;
       await fastify.listen({ port: settings.port, host: settings.host });
       const { port } = fastify.server.address() as AddressInfo;
@@ -133,6 +161,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
         await fastify.close();
+        await images.idle();
         mailer.close();
         await store.close();
       })();
@@ -141,6 +170,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     settings: () => current,
     live,
     store,
+    images,
     fastify,
     logger,
   };

@@ -3,6 +3,7 @@
  * by. The store creates a table per entry (and its indexes) when it opens, and
  * refuses any other collection name.
  */
+import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
 
 export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
@@ -18,4 +19,6 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   // Reports posted by clients (http/telemetry.ts); read by operators, never published.
   analyticsEvents: { indexes: [] },
   errorReports: { indexes: [] },
+  // Image records (images/): the publications find them by the document they belong to.
+  ...Object.fromEntries(IMAGE_COLLECTION_NAMES.map((name) => [name, { indexes: ['associatedObjectId'] }])),
 });

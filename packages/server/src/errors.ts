@@ -19,4 +19,11 @@ export class SettingsError extends Error {
 export const ServerErrors = {
   appIdentifierTaken: { error: 'app-identifier-taken', reason: 'Another practice already uses this app identifier.' },
   agreementNotAllowed: { error: 'access-denied', reason: 'Only administrators and practice owners sign the licensing agreement.' },
+  imageNotSignedIn: { error: 'not-signed-in', reason: 'You must be signed in to upload images.' },
+  imageCollectionUnknown: { error: 'not-found', reason: 'There is no such image collection.' },
+  imageNotAllowed: { error: 'access-denied', reason: 'You may not add images to this collection.' },
+  imageTooLarge: { error: 'file-too-large', reason: 'File too large (at most 10 MB)' },
+  imageRefused: { error: 'not-an-image', reason: 'Only PNG, JPEG or GIF images can be uploaded' },
+  imageMissing: { error: 'no-file', reason: 'Choose an image to upload.' },
+  imageNotFound: { error: 'not-found', reason: 'There is no such image.' },
 } as const;

@@ -36,6 +36,17 @@ export interface Settings {
   liveRateLimit: number;
   /** Which values were derived from PORT rather than given, so they can follow the bound port of PORT=0. */
   derivedFromPort: { readonly publicUrl: boolean; readonly allowedOrigins: boolean };
+  /** The image store: where files live and how their addresses are made. */
+  images: Readonly<ImageSettings>;
+}
+
+export interface ImageSettings {
+  /** Key of the download capabilities; made once into the data folder when absent. */
+  urlSecret?: string;
+  /** Base of public-read images' addresses (a bucket's public address), without a trailing slash. */
+  publicBaseUrl?: string;
+  /** An S3-compatible bucket instead of the data folder. */
+  s3?: Readonly<{ bucket: string; endpoint: string; accessKeyId: string; secretAccessKey: string; region: string }>;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -73,7 +84,7 @@ const port = z
   .transform(Number)
   .refine((value) => value <= 65_535, 'PORT must be an integer 0-65535');
 
-const publicUrl = z
+const httpBaseUrl = (name: string) => z
   .string()
   .trim()
   .refine((value) => {
@@ -83,8 +94,9 @@ const publicUrl = z
     } catch {
       return false;
     }
-  }, 'PUBLIC_URL must be an http:// or https:// URL without query, fragment or credentials')
+  }, `${name} must be an http:// or https:// URL without query, fragment or credentials`)
   .transform((value) => value.replace(/\/+$/, ''));
+const publicUrl = httpBaseUrl('PUBLIC_URL');
 
 const origins = z
   .string()
@@ -135,7 +147,16 @@ const EnvironmentSchema = z.object({
       .transform(Number)
       .refine((value) => value >= 1, 'LIVE_RATE_LIMIT must be a whole number of messages per second, 1 or more'),
   ),
+  IMAGE_URL_SECRET: optional(z.string().min(32, 'IMAGE_URL_SECRET must be at least 32 characters').max(512, 'IMAGE_URL_SECRET must be at most 512 characters')),
+  IMAGE_PUBLIC_BASE_URL: optional(httpBaseUrl('IMAGE_PUBLIC_BASE_URL')),
+  IMAGE_S3_BUCKET: optional(z.string().trim().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'IMAGE_S3_BUCKET must be a bucket name')),
+  IMAGE_S3_ENDPOINT: optional(urlWithScheme('IMAGE_S3_ENDPOINT', ['http:', 'https:'], 'an http:// or https:// URL')),
+  IMAGE_S3_REGION: optional(z.string().trim().regex(/^[a-z0-9-]{1,40}$/, 'IMAGE_S3_REGION must be a region name such as us-east-1')),
+  IMAGE_S3_ACCESS_KEY_ID: optional(z.string().trim().min(1).max(256, 'IMAGE_S3_ACCESS_KEY_ID is too long')),
+  IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
 });
+
+const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
 
 /**
  * Reads the settings from `env` (pure: tests pass plain objects). Throws one
@@ -149,6 +170,10 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     throw new SettingsError(messages);
   }
   const values = parsed.data;
+  const s3Given = S3_NAMES.filter((name) => values[name] !== undefined);
+  if (s3Given.length > 0 && s3Given.length < S3_NAMES.length) {
+    throw new SettingsError([`An image bucket needs all of ${S3_NAMES.join(', ')}`]);
+  }
   const portNumber = values.PORT ?? 3000;
   const derived = derivedValues(portNumber, values.PUBLIC_URL);
   return Object.freeze({
@@ -166,6 +191,20 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     trustProxy: values.TRUST_PROXY ?? false,
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
+    images: Object.freeze({
+      urlSecret: values.IMAGE_URL_SECRET,
+      publicBaseUrl: values.IMAGE_PUBLIC_BASE_URL,
+      s3:
+        s3Given.length === S3_NAMES.length
+          ? Object.freeze({
+              bucket: values.IMAGE_S3_BUCKET!,
+              endpoint: values.IMAGE_S3_ENDPOINT!.replace(/\/+$/, ''),
+              accessKeyId: values.IMAGE_S3_ACCESS_KEY_ID!,
+              secretAccessKey: values.IMAGE_S3_SECRET_ACCESS_KEY!,
+              region: values.IMAGE_S3_REGION ?? 'us-east-1',
+            })
+          : undefined,
+    }),
   });
 }
 

@@ -10,6 +10,7 @@ import { healthRoute } from './health';
 import { licensePages } from './licenses';
 import { linkPages, type LinkAccounts } from './link-pages';
 import { telemetryRoutes, type TelemetryOptions } from './telemetry';
+import { imageRoutes, type ImageRoutesOptions } from '../images/routes';
 
 export interface HttpAppOptions {
   logger: Logger;
@@ -24,6 +25,8 @@ export interface HttpAppOptions {
   telemetry?: TelemetryOptions;
   /** Origins besides the server's own whose pages may show the licence documents in a frame. */
   frameOrigins?: () => readonly string[];
+  /** The image store's upload and download routes. */
+  images?: ImageRoutesOptions;
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -50,6 +53,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
   // `POST /api/...` routes join here as the features that need them arrive.
   if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);
+  if (options.images) await app.register(imageRoutes, options.images);
   await app.register(clientApp, { dir: options.clientDir });
   return app;
 }

@@ -16,6 +16,8 @@ import type { DocumentStore } from '@tavrin/live/store';
 import type { Logger } from '../logger';
 import { VETS_COLLECTION } from '../accounts/users';
 import { withUniqueAppIdentifier } from '../vets/app-identifier';
+import type { ImageStore } from '../images/image-store';
+import { seedDemoImages } from './demo-images';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 
 export { DEMO_APP_IDENTIFIER } from './demo-practice';
@@ -44,6 +46,8 @@ export interface DemoSeedOptions {
   /** DEMO_PASSWORD; when absent a random one is made. */
   password?: string;
   logger: Logger;
+  /** When given, the practice's logo, icon and side-menu header are stored through it. */
+  images?: ImageStore;
 }
 
 /** 18 random bytes: 24 characters that survive copying from a terminal. */
@@ -75,7 +79,9 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
   const ownerId = await demoUser(DEMO_OWNER_EMAIL, { firstName: 'Olivia', lastName: 'Owner', phone: '+1 555 0100 201' });
   await store.update(USERS_COLLECTION, { _id: ownerId }, { $set: { vetId: [practiceId], 'emails.0.verified': true } });
 
-  logger.info({ practiceId, created }, 'demo practice and accounts created');
+  const images = options.images ? await seedDemoImages({ store, images: options.images, practiceId, addedBy: practiceOwnerId }) : 0;
+
+  logger.info({ practiceId, created, images }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {

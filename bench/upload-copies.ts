@@ -1,0 +1,111 @@
+// upload-copies: eight concurrent uploads of a 4000 x 3000 JPEG into
+// petImages, time from the first byte sent until a client subscribed to the
+// pictures sees every sized copy, against sharp making the same copies of the
+// same eight images directly in this process (the floor). The server runs in a
+// process of its own; its resident memory is sampled throughout.
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import sharp from 'sharp';
+import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
+import { IMAGE_COLLECTIONS, imageStoreNames, newId } from '@tavrin/model';
+import { startChild } from './child';
+import { now, printResult, round, sleep } from './lib';
+
+const UPLOADS = 8;
+const SIZES = Object.values(IMAGE_COLLECTIONS.petImages.sizes);
+const STORES = imageStoreNames('petImages');
+
+const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  .blur(1.5)
+  .jpeg({ quality: 85 })
+  .toBuffer();
+
+const BOUNDARY = '----bench-upload-copies';
+
+function multipartBody(associatedObjectId: string, fileName: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="associatedObjectId"\r\n\r\n${associatedObjectId}\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+
+async function floor(): Promise<number> {
+  const start = now();
+  await Promise.all(
+    Array.from({ length: UPLOADS }, async () => {
+      for (const [width, height] of SIZES) {
+        await sharp(photo).rotate().resize(width, height, { fit: 'cover', position: 'centre' }).jpeg({ quality: 100 }).toBuffer();
+      }
+    }),
+  );
+  return now() - start;
+}
+
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+async function throughServer(): Promise<{ ms: number; peakRss: number; idleRss: number }> {
+  const server = await startChild('bench-server.ts');
+  const storage = memoryStorage();
+  const client = createConnection({
+    url: `ws://127.0.0.1:${server.port}/live`,
+    WebSocket: WebSocket as unknown as SocketConstructor,
+    storage,
+    logger: { warn: () => {} },
+  });
+  await client.createUser({ email: `bench-${newId()}@example.com`, password: 'bench-password' });
+  const token = storage.getItem('live.loginToken')!;
+  const petId = newId();
+  await client.subscribe('associated-images-petImages', [petId]).whenReady();
+  const images = client.collection('petImages');
+  const allCopied = () =>
+    images.find({}).count() === UPLOADS &&
+    images.find({}).fetch().every((image) => STORES.every((store) => (image.urls as Record<string, string>)[store]));
+
+  // The request bodies are made beforehand: the client's own encoding is not the server's time.
+  const bodies = Array.from({ length: UPLOADS }, (_, n) => multipartBody(petId, `photo-${n}.jpg`));
+  await sleep(200);
+  const idleRss = residentBytes(server.child.pid!);
+  let peakRss = idleRss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, residentBytes(server.child.pid!))), 10);
+  const start = now();
+  const answers = await Promise.all(
+    bodies.map((body) =>
+      fetch(`http://127.0.0.1:${server.port}/api/images/petImages`, {
+        method: 'POST',
+        body: new Uint8Array(body),
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      }),
+    ),
+  );
+  if (answers.some((answer) => answer.status !== 201)) throw new Error(`upload answered ${answers.map((a) => a.status).join(', ')}`);
+  while (!allCopied()) await sleep(5);
+  const ms = now() - start;
+  clearInterval(sampler);
+  client.disconnect();
+  await server.stop();
+  return { ms, peakRss, idleRss };
+}
+
+await floor(); // warm sharp up
+const baseline = await floor();
+const { ms, peakRss, idleRss } = await throughServer();
+const peakMb = peakRss / 1024 / 1024;
+printResult('upload-copies', {
+  value: round(ms, 1),
+  baseline: round(baseline, 1),
+  ratio: round(ms / baseline, 2),
+  unit: 'ms until every copy exists',
+  goal: 'ratio <= 1.3 and peak server memory <= 512 MB',
+  peakServerRssMb: round(peakMb, 1),
+  idleServerRssMb: round(idleRss / 1024 / 1024, 1),
+  uploads: UPLOADS,
+  photoBytes: photo.length,
+});
+process.exit(peakMb <= 512 ? 0 : 1);

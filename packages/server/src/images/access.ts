@@ -1,0 +1,102 @@
+/**
+ * Who may add, read, re-attach and remove the images of each collection.
+ * - owner (petImages, selfieImages): any signed-in user adds; only `addedBy`
+ *   changes or removes; read by anyone (public-read). No one attaches a photo to
+ *   a pet, selfie or order that another user owns.
+ * - practice (vet*Images): added, re-attached and removed by staff of the practice named in
+ *   `associatedObjectId` (its practiceOwner) or an admin; read by anyone.
+ * - order (orderImages): any signed-in user adds; read only by `addedBy`, the
+ *   staff of the order's practice and admins; never public.
+ * - message (messageImages): added by staff of some practice or an admin; read by
+ *   `addedBy`, admins, and the staff and owners (users whose `vetId` holds it)
+ *   of the message's practice.
+ */
+import { canManagePractice, isAdmin, userIsAnOwner, type ImageCollectionInfo } from '@tavrin/model';
+import type { DocumentStore } from '@tavrin/live/store';
+import type { Doc } from '@tavrin/live/protocol';
+
+/** The parts of a user record the checks read. */
+export interface ImageUser {
+  _id: string;
+  roles?: unknown;
+  vetId?: unknown;
+}
+
+export interface ImageDoc extends Doc {
+  addedBy: string;
+  associatedObjectId?: string;
+}
+
+// Orders, messages and selfies are other features' collections; until the store declares them, no
+// document of theirs exists. Any other failure is a real one and refuses the request.
+async function findIn(store: DocumentStore, collection: string, id: string, fields: Record<string, 1>): Promise<Doc | undefined> {
+  try {
+    return await store.findOne(collection, { _id: id }, { fields });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'unknown-collection') return undefined;
+    throw error;
+  }
+}
+
+async function practiceOf(store: DocumentStore, collection: string, id: string | undefined): Promise<string | undefined> {
+  if (!id) return undefined;
+  const doc = await findIn(store, collection, id, { vetId: 1 });
+  return typeof doc?.vetId === 'string' ? doc.vetId : undefined;
+}
+
+const vetIdsOf = (user: ImageUser | undefined): string[] => {
+  const value = user?.vetId;
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : typeof value === 'string' ? [value] : [];
+};
+
+// The documents an owner's photo may be attached to, and the field that names their owner.
+const OWNING_COLLECTION: Partial<Record<string, string>> = { petImages: 'pets', selfieImages: 'selfies', orderImages: 'orders' };
+
+/** Someone else's document already bears this id: a photo may not be pinned onto it. */
+async function ownedByAnother(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser, id: string | undefined): Promise<boolean> {
+  const owning = OWNING_COLLECTION[info.name];
+  if (!id || !owning || isAdmin(user)) return false;
+  const doc = await findIn(store, owning, id, { userId: 1 });
+  return !!doc && doc.userId !== user._id;
+}
+
+export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, associatedObjectId: string | undefined): Promise<boolean> {
+  if (!user) return false;
+  switch (info.access) {
+    case 'owner':
+    case 'order':
+      return !(await ownedByAnother(store, info, user, associatedObjectId));
+    case 'practice':
+      return associatedObjectId ? canManagePractice(user, associatedObjectId) : isAdmin(user) || userIsAnOwner(user);
+    case 'message':
+      return isAdmin(user) || userIsAnOwner(user);
+  }
+}
+
+export async function canRead(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, image: ImageDoc): Promise<boolean> {
+  if (info.publicRead) return true;
+  if (!user) return false;
+  if (image.addedBy === user._id || isAdmin(user)) return true;
+  if (info.access === 'order') return canManagePractice(user, await practiceOf(store, 'orders', image.associatedObjectId));
+  if (info.access === 'message') {
+    const vetId = await practiceOf(store, 'messages', image.associatedObjectId);
+    return !!vetId && (canManagePractice(user, vetId) || vetIdsOf(user).includes(vetId));
+  }
+  return false;
+}
+
+/** Changing `associatedObjectId`: attaching an unattached image, or moving a practice image between practices its staff runs. */
+export async function canReattach(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, before: ImageDoc, next: unknown): Promise<boolean> {
+  if (!user || typeof next !== 'string') return false;
+  if (info.access === 'practice') {
+    const mayLeave = before.associatedObjectId ? canManagePractice(user, before.associatedObjectId) : before.addedBy === user._id || isAdmin(user);
+    return mayLeave && canManagePractice(user, next);
+  }
+  return before.addedBy === user._id && !before.associatedObjectId && !(await ownedByAnother(store, info, user, next));
+}
+
+export function canRemove(info: ImageCollectionInfo, user: ImageUser | undefined, image: ImageDoc): boolean {
+  if (!user) return false;
+  if (image.addedBy === user._id || isAdmin(user)) return true;
+  return info.access === 'practice' && canManagePractice(user, image.associatedObjectId);
+}
