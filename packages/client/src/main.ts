@@ -4,6 +4,7 @@ import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
 import { live, preloadSchemas } from './records/connection';
 import { VetDisplayValue } from './records/vet';
+import { startImageSubscriptions } from './records/images/start';
 // the client simulations of the agreement methods, so that the agreements close at once
 import './accounts/agreements';
 import { applyLoadSettings, installHelpers, startup } from './shell/startup';
@@ -18,6 +19,7 @@ const app = createApp(AppRoot).use(router).use(VetDisplayValue);
 installHelpers(app, appHelpers(router));
 
 startup(startupDeps);
+startImageSubscriptions();
 app.mount('#app');
 // After the first screen: the schemas that writes are checked against.
 setTimeout(() => void preloadSchemas(), 0);

@@ -10,6 +10,8 @@ import { clientState } from '../../platform/client-state';
 import { phoneShell } from '../../platform/phone-shell';
 import { settings } from '../../platform/settings';
 import { call, callAsync, live, subscribe } from '../../records/connection';
+import { findImage } from '../../records/images/collections';
+import { imageUrl } from '../../records/images/image-records';
 import { currentVet, heldVet } from '../../records/vet';
 import type { MobileServices } from './services';
 
@@ -21,9 +23,8 @@ export function createAppMobileServices(): MobileServices {
     currentVetId: () => clientState.get('currentVetId'),
     vet: currentVet,
     heldVet,
-    // The practice's pictures come with the image store; until then every
-    // practice shows the fallbacks (its name, the empty app icon).
-    practiceImageUrl: () => undefined,
+    // a record whose store has no copy yet counts as no picture: the fallback shows meanwhile
+    practiceImageUrl: (collection, store, vetId) => (vetId ? imageUrl(findImage(collection, { associatedObjectId: vetId }), store) : '') || undefined,
     subscribe,
     call,
     callAsync,
