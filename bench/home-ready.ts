@@ -45,7 +45,8 @@ const origin = `http://127.0.0.1:${port}`;
 const homeUrl = `${origin}/set-vet/${DEMO_APP_IDENTIFIER}`;
 const staticUrl = `${origin}/bench/static-logo`;
 
-type Logo = { kind: 'picture'; src: string } | { kind: 'name'; text: string };
+// `any`: only the bar's colour is waited for (the first look, which finds out which logo the home screen shows).
+type Logo = { kind: 'picture'; src: string } | { kind: 'name'; text: string } | { kind: 'any' };
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -54,7 +55,7 @@ function staticPage(shown: Logo): string {
   const body =
     shown.kind === 'picture'
       ? `<img class="logo" src="${escapeHtml(shown.src)}" alt="" style="display:block;max-width:100%;max-height:600px;margin:16px auto">`
-      : `<h1 class="logo" style="margin:24px 0;font-size:24px;text-align:center">${escapeHtml(shown.text)}</h1>`;
+      : `<h1 class="logo" style="margin:24px 0;font-size:24px;text-align:center">${escapeHtml(shown.kind === 'name' ? shown.text : '')}</h1>`;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Logo</title></head><body style="margin:0;background:#fafafa"><div class="bar" style="height:50px;background:${escapeHtml(colour)}"></div>${body}</body></html>`;
 }
 
@@ -66,6 +67,7 @@ function shownAt({ page: kind, logo: shown, colour: rgb }: { page: 'home' | 'sta
       : document.querySelector('.bar');
   if (!bar || getComputedStyle(bar).backgroundColor !== rgb) return false;
   const scope = kind === 'home' ? document.querySelector('.logo-widget') : document.body;
+  if (shown.kind === 'any') return performance.now();
   if (shown.kind === 'picture') {
     const image = scope?.querySelector('img');
     if (!image || !image.complete || image.naturalWidth === 0) return false;
@@ -80,7 +82,7 @@ const rgbOf = (hex: string) => {
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 };
 
-async function load(browser: Browser, kind: 'home' | 'static', throttled: boolean): Promise<{ ms: number; page: Page; close(): Promise<void> }> {
+async function load(browser: Browser, kind: 'home' | 'static', throttled: boolean, shown: Logo = logo): Promise<{ ms: number; page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   if (throttled) {
@@ -96,7 +98,7 @@ async function load(browser: Browser, kind: 'home' | 'static', throttled: boolea
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
   await page.goto(kind === 'home' ? homeUrl : staticUrl, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(shownAt, { page: kind, logo, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
+  const handle = await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
   return { ms, page, close: () => context.close() };
 }
@@ -104,7 +106,7 @@ async function load(browser: Browser, kind: 'home' | 'static', throttled: boolea
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
   // Which logo does the home screen show once everything has arrived?
-  const first = await load(browser, 'home', false);
+  const first = await load(browser, 'home', false, { kind: 'any' });
   await first.page.waitForLoadState('networkidle');
   await first.page.waitForTimeout(1000);
   const src = await first.page.locator('.logo-widget img').first().getAttribute('src', { timeout: 1000 }).catch(() => null);
