@@ -306,6 +306,10 @@ class LiveConnection implements Connection {
     return this.userIdRef.value;
   }
 
+  loginToken(): string | null {
+    return this.storage.getItem(this.tokenKey);
+  }
+
   user(): Doc | undefined {
     this.userDoc ??= computed(() => {
       const id = this.userIdRef.value;

@@ -175,7 +175,7 @@ describe('the login token', () => {
     expect(method).toMatchObject({ method: 'accounts.login', params: [{ email: 'a@b.co', password: 'secret password' }] });
     peer.send({ msg: 'result', id: method.id, result: { userId: 'u1', token: 'tok-1' } }, { msg: 'updated', methods: [method.id] });
     await login;
-    expect([client.userId(), client.loggingIn(), storage.getItem('live.loginToken')]).toEqual(['u1', false, 'tok-1']);
+    expect([client.userId(), client.loggingIn(), storage.getItem('live.loginToken'), client.loginToken()]).toEqual(['u1', false, 'tok-1', 'tok-1']);
 
     peer.drop();
     const next = await server.nextPeer();
@@ -188,7 +188,7 @@ describe('the login token', () => {
     expect(call.method).toBe('accounts.logout');
     next.send({ msg: 'result', id: call.id, result: null }, { msg: 'updated', methods: [call.id] });
     await logout;
-    expect([client.userId(), storage.getItem('live.loginToken')]).toEqual([null, null]);
+    expect([client.userId(), storage.getItem('live.loginToken'), client.loginToken()]).toEqual([null, null, null]);
   });
 
   it('is dropped when the server no longer knows it', async () => {

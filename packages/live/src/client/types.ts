@@ -59,6 +59,8 @@ export interface Connection {
   collection<T extends Doc = Doc>(name: string, options?: { schema?: SchemaSource }): Collection<T>;
   /** Reactive. */
   userId(): string | null;
+  /** The login token kept on the device, for the app's own HTTP calls (uploads); null when signed out. */
+  loginToken(): string | null;
   /** Reactive: the signed-in user's document from the local `users` collection. */
   user(): Doc | undefined;
   /** Reactive: a login, sign-up, reset or resumed login is under way. */

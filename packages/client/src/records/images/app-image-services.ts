@@ -8,24 +8,14 @@ import { settings } from '../../platform/settings';
 import { imageCollectionByName } from './collections';
 import type { ImageServices } from './image-services';
 import { createUploader } from './upload';
+import { live } from '../connection';
 
-/** Where the live connection keeps the login token (its default `tokenKey`). */
-const LOGIN_TOKEN_KEY = 'live.loginToken';
-
-function storedLoginToken(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(LOGIN_TOKEN_KEY) ?? null;
-  } catch {
-    // storage refused (private browsing): the upload goes without a login and is refused
-    return null;
-  }
-}
 
 export function createAppImageServices(): ImageServices {
   return {
     collection: imageCollectionByName,
     state: clientState,
-    upload: createUploader({ serverUrl: settings.serverUrl, token: storedLoginToken }),
+    upload: createUploader({ serverUrl: settings.serverUrl, token: () => live.loginToken() }),
     report,
     log: (...values) => console.log(...values),
     alert: (message) => globalThis.alert(message),
