@@ -43,6 +43,9 @@ export interface CollectionOptions {
   schema?: SchemaSource;
 }
 
+/** The local change a direct write makes at once. */
+type LocalOp = { kind: 'insert'; doc: Doc } | { kind: 'update'; modifier: Modifier } | { kind: 'remove' };
+
 /** A collection as the app sees it. */
 export interface Collection<T extends Doc = Doc> {
   readonly name: string;
@@ -148,17 +151,11 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
 
   private write(
     id: string,
-    op: { kind: 'insert'; doc: Doc } | { kind: 'update'; modifier: Modifier } | { kind: 'remove' },
+    op: LocalOp,
     check: () => LiveError | undefined,
     request: WriteRequest,
     callback: WriteCallback | undefined,
-    afterSchemaLoad = false,
   ): void {
-    if (afterSchemaLoad) {
-      // the schema came or could not come: check with what there is now
-      this.send(id, op, check, request, callback);
-      return;
-    }
     const simulation = this.channel.simulation();
     if (simulation) {
       // a simulation only predicts what the server will do; its writes are never sent
@@ -166,20 +163,12 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       simulation.touch(this.store);
       return;
     }
-    if (!this.schema && this.loadSchema) {
-      void this.preloadSchema().then(() => this.write(id, op, check, request, callback, true));
-      return;
-    }
-    this.send(id, op, check, request, callback);
+    // the schema came, or could not come: check with what there is then
+    if (!this.schema && this.loadSchema) void this.preloadSchema().then(() => this.send(id, op, check, request, callback));
+    else this.send(id, op, check, request, callback);
   }
 
-  private send(
-    id: string,
-    op: { kind: 'insert'; doc: Doc } | { kind: 'update'; modifier: Modifier } | { kind: 'remove' },
-    check: () => LiveError | undefined,
-    request: WriteRequest,
-    callback: WriteCallback | undefined,
-  ): void {
+  private send(id: string, op: LocalOp, check: () => LiveError | undefined, request: WriteRequest, callback: WriteCallback | undefined): void {
     const refused = check() ?? this.channel.unavailable();
     if (refused) {
       queueMicrotask(() => this.finish(request.op, callback, refused));
