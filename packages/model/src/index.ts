@@ -11,6 +11,8 @@ export {
 export type { RoleName, Roles } from './roles';
 export { UserSchema, UserProfileSchema, emailAddress } from './user';
 export { fullName } from './display-name';
+export { PetSchema, PET_SPECIES, PET_GENDERS, PET_SYNC_FIELDS } from './pet';
+export type { Pet } from './pet';
 export type { User, UserProfile } from './user';
 export { Publications, Methods } from './api';
 export type { PublicationName, PublicationArgs, MethodName, MethodArgs } from './api';

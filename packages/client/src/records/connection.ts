@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import type { User, Vet } from '@tavrin/model';
+import type { Pet, User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -23,7 +23,13 @@ export const Vets: Collection<Vet & Doc> = nameCollection(live.collection<Vet & 
 /** User records; the client checks its own writes (profile updates) against the schema. */
 export const Users: Collection<User & Doc> = nameCollection(live.collection<User & Doc>('users', { schema: () => import('./schemas').then((m) => m.UserSchema) }), 'Users');
 
+/** The signed-in owner's pets at the current practice (the frame's `myPets`); owners write them directly. */
+export const Pets: Collection<Pet & Doc> = nameCollection(live.collection<Pet & Doc>('pets', { schema: () => import('./schemas').then((m) => m.PetSchema) }), 'Pets');
+
+/** A pet's reminders, published from the practice's data provider; read only. */
+export const Reminders: Collection<Doc & { description?: string; dateDue?: string }> = nameCollection(live.collection('reminders'), 'Reminders');
+
 /** Loads the schemas of the collections above once the first screen is up. */
 export function preloadSchemas(): Promise<void> {
-  return Promise.all([Vets.preloadSchema(), Users.preloadSchema()]).then(() => undefined);
+  return Promise.all([Vets.preloadSchema(), Users.preloadSchema(), Pets.preloadSchema()]).then(() => undefined);
 }

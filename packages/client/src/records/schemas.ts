@@ -4,4 +4,4 @@
  * screen: nothing is written before a person acts, and what the first screen
  * waits for stays small.
  */
-export { UserSchema, VetSchema } from '@tavrin/model';
+export { PetSchema, UserSchema, VetSchema } from '@tavrin/model';
