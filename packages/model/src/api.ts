@@ -19,7 +19,7 @@ export const Publications = {
   userData: z.tuple([]),
   myPets: z.tuple([practiceId]),
   myPetsDetails: z.tuple([recordId(), practiceId]),
-  reminders: z.tuple([dataProvider, z.union([z.string().max(100), z.number()]), z.union([z.string().max(100), z.number()])]),
+  reminders: z.tuple([dataProvider.nullable(), z.union([z.string().max(100), z.number()]), z.union([z.string().max(100), z.number()])]),
   myStamps: z.tuple([practiceId]),
   mobileLoyaltyRewards: z.tuple([practiceId]),
   clientAppointments: z.tuple([dataProvider, z.number().int(), z.union([z.string().max(100), z.number()])]),

@@ -12,6 +12,8 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { hashPassword, verifyPassword } from './accounts/passwords';
 import { createUserHook, registerUsers } from './accounts/users';
 import { COLLECTIONS, type CollectionDeclaration } from './collections';
+import { embeddedProvider } from './data-provider/embedded-provider';
+import type { DataProvider } from './data-provider/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket } from './http/live-socket';
 import { createLogger, moduleLogger, type Logger } from './logger';
@@ -24,7 +26,10 @@ import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
 import { registerAgreements } from './methods/agreements';
 import { registerProfile } from './methods/profile';
+import { registerRecordsSync } from './methods/records-sync';
+import { registerPetRules } from './pets/rules';
 import { publishPets } from './publications/pets';
+import { publishReminders } from './publications/reminders';
 import { publishVets } from './publications/vets';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
@@ -47,6 +52,8 @@ export interface CreateServerOptions {
   accounts?: Pick<AccountsOptions, 'loginLimits' | 'now'>;
   /** Replaces the image files' storage (tests). */
   imageStorage?: ImageStorage;
+  /** The practices' data provider; defaults to the embedded one over this store. */
+  dataProvider?: DataProvider;
 }
 
 export interface TavrinServer {
@@ -102,6 +109,10 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerUsers(live, store);
   publishVets(live);
   publishPets(live);
+  registerPetRules(live);
+  const dataProvider = options.dataProvider ?? embeddedProvider(store);
+  registerRecordsSync(live, { provider: dataProvider, logger: moduleLogger(logger, 'records-sync') });
+  publishReminders(live, { provider: dataProvider });
   registerAgreements(live, { now: options.accounts?.now });
   registerProfile(live, { mailer: live.accounts });
   const imageStorage =

@@ -5,6 +5,7 @@
  */
 import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
+import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './data-provider/embedded-records';
 
 export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
 
@@ -16,6 +17,12 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   vets: { indexes: ['appIdentifier'] },
   // An owner's pets at a practice.
   pets: { timestamps: true, indexes: ['userId', 'vetId'] },
+  // The embedded data provider's practice-system records (data-provider/): never published.
+  // `practiceId` is the practice's id at the provider; a client is found by address.
+  [PMS_CLIENTS]: { indexes: ['practiceId', 'emails'] },
+  [PMS_PATIENTS]: { indexes: ['practiceId', 'clientId'] },
+  [PMS_APPOINTMENTS]: { indexes: ['practiceId', 'clientId'] },
+  [PMS_REMINDERS]: { indexes: ['practiceId', 'patientId'] },
   // Reports posted by clients (http/telemetry.ts); read by operators, never published.
   analyticsEvents: { indexes: [] },
   errorReports: { indexes: [] },

@@ -31,3 +31,31 @@ describe('myPets', () => {
     expect(visitor.collection('pets').find({}).count()).toBe(0);
   });
 });
+
+describe('myPetsDetails', () => {
+  it('sends that pet only to its owner and only at its practice', async () => {
+    const owner = t.connect();
+    await owner.createUser({ email: 'dana@example.com', password: 'password-of-dana' });
+    const other = t.connect();
+    await other.createUser({ email: 'eli@example.com', password: 'password-of-eli' });
+    await t.server.store.insert('pets', { _id: 'danasRex', userId: owner.userId()!, vetId: vetA, name: 'Rex' });
+    await t.server.store.insert('pets', { _id: 'danasTom', userId: owner.userId()!, vetId: vetA, name: 'Tom' });
+
+    const cases: [string, ReturnType<typeof t.connect>, string, string[]][] = [
+      ['the owner', owner, vetA, ['danasRex']],
+      ['the owner at another practice', owner, vetB, []],
+      ['another owner', other, vetA, []],
+      ['a visitor', t.connect(), vetA, []],
+    ];
+    for (const [who, client, vetId, expected] of cases) {
+      const handle = client.subscribe('myPetsDetails', 'danasRex', vetId);
+      await handle.whenReady();
+      const ids = client.collection('pets').find({}).fetch().map((pet) => pet._id);
+      expect(ids, who).toEqual(expected);
+      handle.stop();
+    }
+    // Another owner's own pets do not bring the owner's along either.
+    await other.subscribe('myPets', vetA).whenReady();
+    expect(other.collection('pets').find({ userId: owner.userId()! }).count()).toBe(0);
+  });
+});

@@ -1,7 +1,8 @@
 /**
- * The owner's own pets. The mobile frame waits for this publication before it
- * draws a screen; the pet screens, their write rules and the records sync build
- * on the same collection.
+ * The owner's own pets. The mobile frame waits for `myPets` before it draws a
+ * screen; the details screen subscribes to `myPetsDetails` for the one pet it
+ * shows. Both select by the caller's own `userId`, so no argument can reach
+ * another owner's pets, and a visitor gets nothing.
  */
 import { Publications } from '@tavrin/model';
 import { cursor, type LiveServer } from '@tavrin/live/server';
@@ -9,9 +10,15 @@ import { cursor, type LiveServer } from '@tavrin/live/server';
 export const PETS_COLLECTION = 'pets';
 
 export function publishPets(live: Pick<LiveServer, 'publish'>) {
-  // The signed-in owner's pets at that practice, inactive ones included; nothing for a visitor.
+  // The signed-in owner's pets at that practice, inactive ones included.
   live.publish('myPets', Publications.myPets, (ctx, vetId) => {
     if (!ctx.userId) return [];
     return cursor(PETS_COLLECTION, { userId: ctx.userId, vetId });
+  });
+
+  // That pet when it is the caller's at that practice; otherwise nothing.
+  live.publish('myPetsDetails', Publications.myPetsDetails, (ctx, petId, vetId) => {
+    if (!ctx.userId) return [];
+    return cursor(PETS_COLLECTION, { _id: petId, userId: ctx.userId, vetId });
   });
 }

@@ -17,10 +17,13 @@ import type { Logger } from '../logger';
 import { VETS_COLLECTION } from '../accounts/users';
 import { withUniqueAppIdentifier } from '../vets/app-identifier';
 import type { ImageStore } from '../images/image-store';
+import { providerPracticeOf } from '../data-provider/provider';
 import { seedDemoImages } from './demo-images';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
+import { seedDemoRecords } from './demo-records';
 
 export { DEMO_APP_IDENTIFIER } from './demo-practice';
+export { DEMO_SYNC_EMAIL } from './demo-records';
 export const DEMO_ADMIN_EMAIL = 'admin@demo.tavrin.app';
 export const DEMO_PRACTICE_OWNER_EMAIL = 'practice-owner@demo.tavrin.app';
 export const DEMO_OWNER_EMAIL = 'owner@demo.tavrin.app';
@@ -80,8 +83,10 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
   await store.update(USERS_COLLECTION, { _id: ownerId }, { $set: { vetId: [practiceId], 'emails.0.verified': true } });
 
   const images = options.images ? await seedDemoImages({ store, images: options.images, practiceId, addedBy: practiceOwnerId }) : 0;
+  const providerPractice = providerPracticeOf(demoPractice());
+  const records = providerPractice ? await seedDemoRecords(store, { practice: providerPractice, ownerEmail: DEMO_OWNER_EMAIL }) : 0;
 
-  logger.info({ practiceId, created, images }, 'demo practice and accounts created');
+  logger.info({ practiceId, created, images, records }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {
