@@ -1,6 +1,7 @@
 // Draws the app's own small pictures: the favicon (a white paw on a teal
 // rounded square), the stand-in for a practice without an app icon, the
-// side-menu pictures and the picture the simulated phone camera hands out.
+// side-menu pictures, the paw avatar of a pet without a photo and the picture
+// the simulated phone camera hands out.
 // Run with `node scripts/draw-icons.mjs` from packages/client after changing it.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -132,6 +133,12 @@ for (const [name, inShape] of Object.entries(NAV)) {
 writeFileSync(
   new URL('../public/empty-app-icon.png', import.meta.url),
   png(180, (x, y) => (!inRoundedSquare(x, y, 0.2) ? CLEAR : inPaw(x, y) ? [158, 158, 158, 1] : [238, 238, 238, 1])),
+);
+
+// A pet without a photo: a grey paw on a pale disc, drawn at the list's avatar size and up.
+writeFileSync(
+  new URL('../public/paw-avatar.png', import.meta.url),
+  png(120, (x, y) => (!inEllipse(x, y, 0.5, 0.5, 0.5, 0.5) ? CLEAR : inPaw(x, y) ? [158, 158, 158, 1] : [238, 238, 238, 1])),
 );
 
 writeFileSync(
