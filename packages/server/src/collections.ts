@@ -5,7 +5,7 @@
  */
 import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
-import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './data-provider/embedded-records';
+import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './providers/embedded-records';
 
 export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
 
@@ -17,7 +17,7 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   vets: { indexes: ['appIdentifier'] },
   // An owner's pets at a practice.
   pets: { timestamps: true, indexes: ['userId', 'vetId'] },
-  // The embedded data provider's practice-system records (data-provider/): never published.
+  // The embedded data provider's practice-system records (providers/): never published.
   // `practiceId` is the practice's id at the provider; a client is found by address.
   [PMS_CLIENTS]: { indexes: ['practiceId', 'emails'] },
   [PMS_PATIENTS]: { indexes: ['practiceId', 'clientId'] },

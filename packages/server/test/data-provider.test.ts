@@ -2,9 +2,9 @@
 // rules that turn a provider's patient into one of our pets.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTIONS } from '../src/collections';
-import { embeddedProvider } from '../src/data-provider/embedded-provider';
-import { putAppointment, putClient, putPatient, putReminder } from '../src/data-provider/embedded-records';
-import type { DataProvider, ProviderPractice } from '../src/data-provider/provider';
+import { embeddedProvider } from '../src/providers/embedded-provider';
+import { putAppointment, putClient, putPatient, putReminder } from '../src/providers/embedded-records';
+import type { DataProvider, ProviderPractice } from '../src/providers/provider';
 import { dobOf, genderOf, petFromPatient, speciesOf } from '../src/pets/patient-pet';
 import { providerDateOfBirth } from '../src/seed/demo-records';
 import { describeEngines } from './engines';

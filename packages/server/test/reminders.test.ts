@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '@tavrin/model';
 import type { Connection } from '@tavrin/live/client';
-import { putReminder } from '../src/data-provider/embedded-records';
+import { putReminder } from '../src/providers/embedded-records';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;

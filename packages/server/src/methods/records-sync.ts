@@ -28,7 +28,7 @@ import { liveError, type LiveServer, type MethodContext } from '@tavrin/live/ser
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../accounts/users';
-import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../data-provider/provider';
+import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
 import type { Logger } from '../logger';
 import { KeyedLock } from '../pets/keyed-lock';
 import { pullPatients } from '../pets/pull-patients';

@@ -3,7 +3,7 @@
  * The owner's own fields (`desc`, `inactive`) and the record's `_id` and
  * stamps are not among them, so a later sync never undoes what the owner did.
  */
-import type { ProviderPatient } from '../data-provider/provider';
+import type { ProviderPatient } from '../providers/provider';
 
 /** The pet fields the records sync writes, and clears when the provider no longer gives them. */
 export const SYNCED_PET_FIELDS = ['name', 'species', 'gender', 'dob', 'userId', 'vetId', 'dataProviderId', 'vetSuccessId', 'pmsData'] as const;

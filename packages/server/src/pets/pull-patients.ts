@@ -14,7 +14,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { newId, PetSchema } from '@tavrin/model';
 import type { Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
-import type { ProviderPatient } from '../data-provider/provider';
+import type { ProviderPatient } from '../providers/provider';
 import type { Logger } from '../logger';
 import { PETS_COLLECTION } from '../publications/pets';
 import { petFromPatient, SYNCED_PET_FIELDS, type PetOwnerAtPractice, type SyncedPet } from './patient-pet';

@@ -14,7 +14,7 @@ import { Publications } from '@tavrin/model';
 import type { LiveServer } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../accounts/users';
-import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../data-provider/provider';
+import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
 import { PETS_COLLECTION } from './pets';
 
 export const REMINDERS_COLLECTION = 'reminders';

@@ -12,8 +12,8 @@
  * no date at all. Every record has a stable `_id`: a second run writes nothing.
  */
 import type { DocumentStore } from '@tavrin/live/store';
-import { putAppointment, putClient, putPatient, putReminder } from '../data-provider/embedded-records';
-import type { ProviderPractice } from '../data-provider/provider';
+import { putAppointment, putClient, putPatient, putReminder } from '../providers/embedded-records';
+import type { ProviderPractice } from '../providers/provider';
 
 /** The address of demo client B: sign up with it to try the records sync from the start. */
 export const DEMO_SYNC_EMAIL = 'jamie@demo.tavrin.app';

@@ -17,7 +17,7 @@ import type { Logger } from '../logger';
 import { VETS_COLLECTION } from '../accounts/users';
 import { withUniqueAppIdentifier } from '../vets/app-identifier';
 import type { ImageStore } from '../images/image-store';
-import { providerPracticeOf } from '../data-provider/provider';
+import { providerPracticeOf } from '../providers/provider';
 import { seedDemoImages } from './demo-images';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 import { seedDemoRecords } from './demo-records';
