@@ -19,6 +19,7 @@ let skipped = 0;
 for (const [name, command, args] of [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['typecheck client', bin('vue-tsc'), ['--noEmit', '-p', 'packages/client']],
+  ['typecheck e2e harness', bin('vue-tsc'), ['--noEmit', '-p', 'packages/e2e/harness']],
   ['lint', bin('eslint'), ['.']],
 ]) {
   console.log(`\n> ${name}`);

@@ -15,7 +15,7 @@ const CLIENT_DIR = path.join(REPOSITORY_ROOT, 'packages/client');
 export const CLIENT_DIST = path.join(CLIENT_DIR, 'dist');
 
 /** What the client bundle is built from: a change in any of these makes dist stale. */
-const CLIENT_SOURCES = [
+export const CLIENT_SOURCES = [
   'packages/client/src',
   'packages/client/public',
   'packages/client/index.html',
@@ -25,7 +25,8 @@ const CLIENT_SOURCES = [
   'packages/live/src',
 ].map((entry) => path.join(REPOSITORY_ROOT, entry));
 
-function newestChange(entry: string): number {
+/** The newest modification time of a file or of anything under a folder (0 when missing). */
+export function newestChange(entry: string): number {
   if (!existsSync(entry)) return 0;
   const stat = statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -60,6 +61,8 @@ export function freePort(): Promise<number> {
 
 export interface AppServer {
   baseUrl: string;
+  /** The server's throwaway DATA_DIR: journeys read the mail outbox under it. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -99,7 +102,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     await stop();
     throw error;
   }
-  return { baseUrl, stop };
+  return { baseUrl, dataDir, stop };
 }
 
 async function waitUntilHealthy(baseUrl: string, exited: Promise<number | null>, timeoutMs: number): Promise<void> {

@@ -1,6 +1,7 @@
 /** What the journeys know of the demo data: read from the seed itself, so the two cannot drift apart. */
 import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL } from '../../server/src/seed/demo';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '../../server/src/seed/demo-practice';
+import { DEMO_SYNC_EMAIL } from '../../server/src/seed/demo-records';
 
 const practice = demoPractice();
 if (!practice.name || !practice.color?.primary?.bg) throw new Error('the demo practice needs a name and a primary colour');
@@ -14,6 +15,12 @@ export const demo = {
   adminEmail: DEMO_ADMIN_EMAIL,
   practiceOwnerEmail: DEMO_PRACTICE_OWNER_EMAIL,
   ownerEmail: DEMO_OWNER_EMAIL,
+  /** On file at the practice's records system, with no account yet: signing up with it starts the records sync. */
+  syncEmail: DEMO_SYNC_EMAIL,
+  /** The patients of that address's client in the practice's records, as the seed writes them. */
+  syncedPetNames: ['Luna', 'Pepper'],
+  /** The demo owner's own client there has these. */
+  ownerSyncedPetNames: ['Biscuit', 'Mochi'],
 };
 
 /** The password the global setup gave the demo accounts (kept in this process's environment only). */
@@ -21,6 +28,13 @@ export function demoPassword(): string {
   const password = process.env.TAVRIN_E2E_DEMO_PASSWORD;
   if (!password) throw new Error('TAVRIN_E2E_DEMO_PASSWORD is not set: run the journeys through playwright.config.ts');
   return password;
+}
+
+/** The server's data folder (its mail outbox is `outbox/` under it). */
+export function dataDir(): string {
+  const folder = process.env.TAVRIN_E2E_DATA_DIR;
+  if (!folder) throw new Error('TAVRIN_E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  return folder;
 }
 
 export function baseUrl(): string {

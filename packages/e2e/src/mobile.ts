@@ -52,3 +52,68 @@ export async function openSideMenu(page: Page): Promise<Locator> {
   await expect.poll(async () => (await menu.locator('.menu-inner').boundingBox())?.x).toBe(0);
   return menu;
 }
+
+/** The user licence that follows a first sign-in on the phone: checked, then accepted. */
+export async function acceptUserLicence(page: Page): Promise<void> {
+  const licence = page.locator('ion-modal.user-agreement');
+  await expect(licence.getByText('License', { exact: true })).toBeVisible();
+  await licence.getByRole('button', { name: 'Agree' }).click();
+  await expect(licence).toBeHidden();
+}
+
+/** The accounts form of the side menu's "Unlock More Features", in its sign-up state. */
+async function openAccountsForm(page: Page): Promise<Locator> {
+  const menu = await openSideMenu(page);
+  await menu.getByRole('button', { name: 'Unlock More Features' }).click();
+  const form = page.locator('ion-modal').filter({ has: page.locator('form.accounts-form') });
+  await expect(form).toBeVisible();
+  return form;
+}
+
+export interface NewOwner {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/** Signs a new owner up from the side menu of the home screen and accepts the licence. */
+export async function signUpOnPhone(page: Page, owner: NewOwner): Promise<void> {
+  const form = await openAccountsForm(page);
+  await expect(form.getByRole('heading', { name: 'Create an Account' })).toBeVisible();
+  await form.getByLabel('First Name').fill(owner.firstName);
+  await form.getByLabel('Last Name').fill(owner.lastName);
+  await form.getByLabel('Email').fill(owner.email);
+  await form.getByLabel('Password').fill(owner.password);
+  await form.getByRole('button', { name: 'Register' }).click();
+  await expect(form).toBeHidden();
+  await acceptUserLicence(page);
+}
+
+/** Signs an existing account in from the side menu of the home screen; the licence is left to the caller. */
+export async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
+  const form = await openAccountsForm(page);
+  await form.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(form.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(form).toBeHidden();
+}
+
+/** Goes to a screen through its side-menu entry and waits for the nav bar's title. */
+export async function goFromMenu(page: Page, entry: string, title = entry): Promise<void> {
+  const menu = await openSideMenu(page);
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+  await expect(navBarTitle(page)).toHaveText(title);
+}
+
+/** The title region of the mobile nav bar. */
+export function navBarTitle(page: Page): Locator {
+  return page.locator('ion-toolbar.mobile-nav-bar ion-title').first();
+}
+
+/** The popup the mobile app shows (title, text, "OK"). */
+export function popup(page: Page): Locator {
+  return page.locator('ion-alert');
+}

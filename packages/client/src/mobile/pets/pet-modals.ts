@@ -15,7 +15,7 @@ export interface ModalHandle {
 
 type Loaded = Promise<{ default: Component }>;
 
-async function presentModal(load: () => Loaded, props: Record<string, unknown>, cssClass: string): Promise<void> {
+async function presentModal(load: () => Loaded, props: Record<string, unknown>, cssClass: string, label: string): Promise<void> {
   const { default: component } = await load();
   const handle: ModalHandle = { close: () => undefined };
   const modal = await modalController.create({
@@ -23,6 +23,8 @@ async function presentModal(load: () => Loaded, props: Record<string, unknown>, 
     component: component as unknown as ModalOptions['component'],
     componentProps: { ...props, modal: handle },
     cssClass,
+    // a dialog is announced by its name
+    htmlAttributes: { 'aria-label': label },
   });
   handle.close = () => void modal.dismiss();
   const dismissed = modal.onDidDismiss();
@@ -32,7 +34,7 @@ async function presentModal(load: () => Loaded, props: Record<string, unknown>, 
 
 /** `myPetsNew`: the add form; after "Save" the app shows the new pet. Resolves when it closes. */
 export function openMyPetsNew(): Promise<void> {
-  return presentModal(() => import('./MyPetsNew.vue'), {}, 'my-pets-new');
+  return presentModal(() => import('./MyPetsNew.vue'), {}, 'my-pets-new', 'Add a pet');
 }
 
 /**
@@ -40,10 +42,10 @@ export function openMyPetsNew(): Promise<void> {
  * go on. "Next" closes it and leaves that screen in place; "Cancel" goes home.
  */
 export function openMyPetsNewStep(): Promise<void> {
-  return presentModal(() => import('./MyPetsNewStep.vue'), {}, 'my-pets-new-step');
+  return presentModal(() => import('./MyPetsNewStep.vue'), {}, 'my-pets-new-step', 'Add a pet');
 }
 
 /** `myPetsEdit` for one of the owner's pets. */
 export function openMyPetsEdit(petId: string): Promise<void> {
-  return presentModal(() => import('./MyPetsEdit.vue'), { petId }, 'my-pets-edit');
+  return presentModal(() => import('./MyPetsEdit.vue'), { petId }, 'my-pets-edit', 'Edit pet');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../client-state';
-import { DEMO_SHELL_KEY, selectShell } from './select-shell';
+import { createShell, DEMO_SHELL_KEY, selectShell } from './select-shell';
 
 function storage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -35,5 +35,19 @@ describe('selectShell', () => {
   it('ignores stored demo settings of the wrong shape', () => {
     const device = storage({ [DEMO_SHELL_KEY]: '{"bundleIdentifier": 42}' });
     expect(selectShell({ isNative: false, search: '', storage: device })).toEqual({ kind: 'simulated', demo: {} });
+  });
+
+  it.each([
+    ['cancel', { outcome: 'cancelled' }],
+    [undefined, { outcome: 'taken' }],
+  ])('the simulated camera told %s answers so', async (camera, answer) => {
+    const demo = selectShell({ isNative: false, search: `?shell=simulated${camera ? `&camera=${camera}` : ''}`, storage: storage() }).demo;
+    const shell = createShell('simulated', demo);
+    expect(await shell.takePhoto({ source: 'camera', quality: 60 })).toMatchObject(answer);
+  });
+
+  it('a simulated camera told to fail fails', async () => {
+    const shell = createShell('simulated', { camera: 'fail' });
+    await expect(shell.takePhoto({ source: 'camera', quality: 60 })).rejects.toThrow('The camera is not available');
   });
 });

@@ -20,6 +20,8 @@ export interface DemoShellSettings {
   bundleIdentifier?: string;
   platform?: string;
   scan?: string;
+  /** What the camera does: "cancel", "fail", or (absent) hand back the demo picture. */
+  camera?: string;
 }
 
 export interface ShellEnvironment {
@@ -40,7 +42,7 @@ export function selectShell({ isNative, search, storage }: ShellEnvironment): { 
   const asked = query.get('shell');
   if (asked === 'simulated') {
     const demo: DemoShellSettings = {};
-    for (const [param, field] of [['bundle', 'bundleIdentifier'], ['platform', 'platform'], ['scan', 'scan']] as const) {
+    for (const [param, field] of [['bundle', 'bundleIdentifier'], ['platform', 'platform'], ['scan', 'scan'], ['camera', 'camera']] as const) {
       const value = query.get(param);
       if (value) demo[field] = value.slice(0, 200);
     }
@@ -80,8 +82,10 @@ export function createShell(kind: ShellKind, demo: DemoShellSettings = {}): Phon
   const mapUrl = (address: string) => mapSearchUrl(address);
   if (kind === 'capacitor') return createCapacitorShell({ mapUrl });
   if (kind === 'simulated') {
+    const { camera, ...settings } = demo;
     const options: SimulatedShellOptions = {
-      ...demo,
+      ...settings,
+      ...(camera === 'cancel' ? { photo: 'cancel' as const } : camera === 'fail' ? { photo: { fail: 'The camera is not available' } } : {}),
       mapUrl,
       open: (url) => void globalThis.open?.(url, '_blank', 'noopener'),
     };

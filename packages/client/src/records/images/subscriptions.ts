@@ -3,7 +3,7 @@
  * every document its owning collection holds here, and the one image a form
  * is waiting to attach. Both follow their inputs for as long as the app runs.
  */
-import { computed, effectScope, watchEffect } from 'vue';
+import { computed, effectScope, onScopeDispose, watch, watchEffect, type EffectScope } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
 import {
   IMAGE_COLLECTION_NAMES,
@@ -34,11 +34,21 @@ export interface ImageSubscriptionSources {
 }
 
 /**
+ * How long the owning ids must stay unchanged before the images' subscription
+ * follows them. Documents arrive one frame at a time (an owner's 200 pets are
+ * 200 frames): renewing at each would send hundreds of subscriptions and run
+ * into the server's message limit.
+ */
+export const RENEW_AFTER_MS = 100;
+
+/**
  * Starts every standing subscription; returns a function that ends them.
  * An unchanged set of ids makes no new subscription (the live client also
- * hands back an identical subscription instead of renewing it).
+ * hands back an identical subscription instead of renewing it). A renewed
+ * subscription takes over from the one before only once it is ready, so the
+ * pictures already shown stay while the new list is fetched.
  */
-export function holdImageSubscriptions(sources: ImageSubscriptionSources): () => void {
+export function holdImageSubscriptions(sources: ImageSubscriptionSources, renewAfterMs = RENEW_AFTER_MS): () => void {
   const scope = effectScope(true);
   scope.run(() => {
     const idsOf = new Map<string, { readonly value: string[] }>();
@@ -54,15 +64,59 @@ export function holdImageSubscriptions(sources: ImageSubscriptionSources): () =>
       return ids;
     };
     for (const name of IMAGE_COLLECTION_NAMES) {
-      const ids = ownerIds(IMAGE_OWNERS[name]);
-      watchEffect(() => {
-        // the store takes a bounded list per subscription: a longer one goes in parts
-        for (const part of chunks(ids.value, MAX_ASSOCIATED_IDS)) sources.subscribe(associatedImagesPublication(name), part);
-      });
+      holdAssociatedImages(sources, name, ownerIds(IMAGE_OWNERS[name]), renewAfterMs);
       watchEffect(() => void sources.subscribe(singleImagePublication(name), sources.pendingImageId(name) || null));
     }
   });
   return () => scope.stop();
+}
+
+/** The subscriptions of one list of ids, in a scope of their own so that they end together. */
+interface Generation {
+  scope: EffectScope;
+  handles: SubscriptionHandle[];
+}
+
+function holdAssociatedImages(sources: ImageSubscriptionSources, name: ImageCollectionName, ids: { readonly value: string[] }, renewAfterMs: number): void {
+  const live = new Set<Generation>();
+  const start = (list: string[]): Generation => {
+    const scope = effectScope(true);
+    // the store takes a bounded list per subscription: a longer one goes in parts
+    const handles = scope.run(() => chunks(list, MAX_ASSOCIATED_IDS).map((part) => sources.subscribe(associatedImagesPublication(name), part)))!;
+    const generation = { scope, handles };
+    live.add(generation);
+    return generation;
+  };
+  const end = (generation: Generation) => {
+    generation.scope.stop();
+    live.delete(generation);
+  };
+
+  let current = start(ids.value);
+  let subscribedIds = ids.value;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const renew = () => {
+    timer = undefined;
+    if (ids.value === subscribedIds) return;
+    subscribedIds = ids.value;
+    const previous = current;
+    current = start(subscribedIds);
+    const taken = current;
+    void Promise.allSettled(taken.handles.map((handle) => handle.whenReady())).then(() => {
+      if (live.has(taken)) end(previous);
+    });
+  };
+  watch(
+    () => ids.value,
+    () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(renew, renewAfterMs);
+    },
+  );
+  onScopeDispose(() => {
+    if (timer !== undefined) clearTimeout(timer);
+    for (const generation of [...live]) end(generation);
+  });
 }
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
