@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+// with its extension: Vite loads this config, and it would rather not guess one
+import { kitTemplateOptions } from './packages/client/vite.config.ts';
 
 export default defineConfig({
   test: {
@@ -17,7 +19,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [vue()],
+        plugins: [vue({ template: kitTemplateOptions })],
         resolve: { dedupe: ['vue', 'vue-router', '@vue/reactivity'] },
         test: {
           name: 'client',

@@ -8,8 +8,39 @@ import vue from '@vitejs/plugin-vue';
 // licence documents; in development Vite hands those paths to it.
 const SERVER = 'http://127.0.0.1:3000';
 
+/**
+ * Mobile kit components that some screens draw as the kit's own custom
+ * elements (lowercase `<ion-...>` tags, registered with `defineCustomElement`
+ * from `@ionic/core/components/<tag>.js`) instead of through `@ionic/vue`.
+ *
+ * Why: `@ionic/vue` is one module, so every component any screen imports from
+ * it ships in the kit chunk that the first screen loads. Elements registered
+ * by the screen that uses them ship with that screen's own lazy chunk.
+ *
+ * The template compiler must treat these tags as elements (not components),
+ * so that `@ionChange` listens for the kit's camel-case event. The catch: a
+ * tag listed here can no longer name the `@ionic/vue` component in kebab case
+ * anywhere (`<ion-select>` is the element everywhere; `<IonSelect>` is still
+ * the component).
+ */
+const KIT_ELEMENTS: ReadonlySet<string> = new Set([
+  'ion-avatar',
+  'ion-badge',
+  'ion-checkbox',
+  'ion-input',
+  'ion-item-divider',
+  'ion-select',
+  'ion-select-option',
+  'ion-textarea',
+]);
+
+/** The Vue plugin's template option for these tags; the build and the client's tests both use it. */
+export const kitTemplateOptions = {
+  compilerOptions: { isCustomElement: (tag: string) => KIT_ELEMENTS.has(tag) },
+};
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue({ template: kitTemplateOptions }), precompress()],
   resolve: {
     // The live layer's collections and Vue's templates must share one
     // reactivity runtime, or screens would not redraw on live changes.
@@ -32,6 +63,10 @@ export default defineConfig({
         // registered, but the package does not say so; without this rule every
         // component of the kit would ship with the first one imported.
         moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, sideEffects: false }],
+        // Vue's component factory only builds an object; one of the kit's
+        // wrappers (the tab bar) calls it unmarked, which kept that wrapper and
+        // its element in the first screen's kit chunk though no screen uses it.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -15,6 +15,7 @@ const PetSchema = z.object({
   species: z.string().meta({ label: 'Species', options: [{ label: 'Canine', value: 'canine' }, { label: 'Feline', value: 'feline' }] }),
   desc: z.string().optional().meta({ label: 'Additional comments', input: 'textarea', rows: 6 }),
   tags: z.array(z.string()).optional(),
+  inactive: z.boolean().optional().meta({ label: 'Mark as inactive' }),
   userId: z.string().meta({ omitFromForms: true }),
   vetId: z.string().meta({ omitFromForms: true }),
 });
@@ -98,6 +99,37 @@ describe('SchemaForm in the mobile style', () => {
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(writes).toEqual([{ op: 'insert', args: [expect.objectContaining({ name: 'Rex', species: 'canine', userId: 'user1' })] }]);
+  });
+
+  it("takes each input's own events, and shows and clears error marks without the element's own classes going", async () => {
+    const { collection, writes } = fakeCollection('pets');
+    const wrapper = await mountForm({ collection, fields: ['name', 'species', 'desc', 'inactive'], before: ownerHook });
+    const field = (path: string) => document.querySelector(`#pets-new-form-${path}`) as HTMLElement & Record<string, unknown>;
+    const fire = (element: Element, name: string) => element.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(writes).toEqual([]);
+    expect([...field('name').classList]).toEqual(expect.arrayContaining(['ion-invalid', 'ion-touched', 'hydrated']));
+
+    field('name').value = 'Rex';
+    fire(field('name'), 'ionInput');
+    field('desc').value = 'Shy';
+    fire(field('desc'), 'ionInput');
+    field('species').value = 'feline';
+    fire(field('species'), 'ionChange');
+    // an option's event bubbling up through the select is not the select's
+    const canine = field('species').querySelector('ion-select-option') as HTMLElement & { value: string };
+    expect(canine.value).toBe('canine');
+    fire(canine, 'ionChange');
+    field('inactive').checked = true;
+    fire(field('inactive'), 'ionChange');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+
+    expect(writes).toEqual([{ op: 'insert', args: [expect.objectContaining({ name: 'Rex', species: 'feline', desc: 'Shy', inactive: true })] }]);
+    expect(field('name').classList.contains('ion-invalid')).toBe(false);
+    expect(field('name').classList.contains('hydrated')).toBe(true);
   });
 });
 
