@@ -2,12 +2,15 @@
 // petImages, time from the first byte sent until a client subscribed to the
 // pictures sees every sized copy, against sharp making the same copies of the
 // same eight images directly in this process (the floor). The server runs in a
-// process of its own; its resident memory is sampled throughout.
+// process of its own; its resident memory is sampled throughout. Beside the
+// floor: the server's own way of making the copies, run directly here.
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import WebSocket from 'ws';
 import sharp from 'sharp';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { IMAGE_COLLECTIONS, imageStoreNames, newId } from '@tavrin/model';
+import { copySource, sizedCopy } from '../packages/server/src/images/copies';
 import { startChild } from './child';
 import { now, printResult, round, sleep } from './lib';
 
@@ -33,6 +36,21 @@ function multipartBody(associatedObjectId: string, fileName: string): Buffer {
   ]);
 }
 
+/**
+ * Not the floor, shown beside it: the server's own way of making the copies (one decode per image
+ * feeding every size), directly in this process, so that what the server adds to it shows too.
+ */
+async function sameMethod(): Promise<number> {
+  const start = now();
+  await Promise.all(
+    Array.from({ length: UPLOADS }, async () => {
+      const source = await copySource(photo, SIZES);
+      await Promise.all(SIZES.map((box) => sizedCopy(source, 'jpeg', box)));
+    }),
+  );
+  return now() - start;
+}
+
 async function floor(): Promise<number> {
   const start = now();
   await Promise.all(
@@ -43,6 +61,31 @@ async function floor(): Promise<number> {
     }),
   );
   return now() - start;
+}
+
+/**
+ * One upload through node's own HTTP client, which hands the prepared body to the socket in one
+ * write (fetch spent tens of milliseconds of this process's time per request, before and while
+ * sending, which is not the server's time either).
+ */
+function post(port: number, token: string, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/images/petImages',
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 function residentBytes(pid: number): number {
@@ -75,16 +118,8 @@ async function throughServer(): Promise<{ ms: number; peakRss: number; idleRss: 
   let peakRss = idleRss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, residentBytes(server.child.pid!))), 10);
   const start = now();
-  const answers = await Promise.all(
-    bodies.map((body) =>
-      fetch(`http://127.0.0.1:${server.port}/api/images/petImages`, {
-        method: 'POST',
-        body: new Uint8Array(body),
-        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-      }),
-    ),
-  );
-  if (answers.some((answer) => answer.status !== 201)) throw new Error(`upload answered ${answers.map((a) => a.status).join(', ')}`);
+  const answers = await Promise.all(bodies.map((body) => post(server.port, token, body)));
+  if (answers.some((status) => status !== 201)) throw new Error(`upload answered ${answers.join(', ')}`);
   while (!allCopied()) await sleep(5);
   const ms = now() - start;
   clearInterval(sampler);
@@ -95,6 +130,8 @@ async function throughServer(): Promise<{ ms: number; peakRss: number; idleRss: 
 
 await floor(); // warm sharp up
 const baseline = await floor();
+await sameMethod();
+const sameMethodMs = await sameMethod();
 const { ms, peakRss, idleRss } = await throughServer();
 const peakMb = peakRss / 1024 / 1024;
 printResult('upload-copies', {
@@ -103,6 +140,8 @@ printResult('upload-copies', {
   ratio: round(ms / baseline, 2),
   unit: 'ms until every copy exists',
   goal: 'ratio <= 1.3 and peak server memory <= 512 MB',
+  sameMethodMs: round(sameMethodMs, 1),
+  sameMethodRatio: round(ms / sameMethodMs, 2),
   peakServerRssMb: round(peakMb, 1),
   idleServerRssMb: round(idleRss / 1024 / 1024, 1),
   uploads: UPLOADS,

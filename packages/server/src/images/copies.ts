@@ -2,7 +2,8 @@
  * Checking uploaded bytes and making the sized copies with sharp. Decoding is
  * bounded twice: by a pixel limit (a decompression bomb is refused before it is
  * expanded) and by a small pool, so that a burst of large uploads decodes only a
- * few images at a time.
+ * few images at a time. Decoding a photo costs more than every resize after it,
+ * so an original is decoded once and all its sizes are made from that.
  */
 import sharp from 'sharp';
 
@@ -30,11 +31,49 @@ export async function sniffImage(bytes: Buffer, claimed: ImageFormat): Promise<I
   }
 }
 
-/** One sized copy: upright by its orientation tag, covering the box, centred, cropped to it, at full quality. */
-export function sizedCopy(bytes: Buffer, format: ImageFormat, [width, height]: readonly [number, number]): Promise<Buffer> {
-  const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+/** What every sized copy of one image starts from: the original decoded once, or (too large for that) its bytes. */
+export interface CopySource {
+  input: Buffer;
+  raw?: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+}
+
+type Box = readonly [number, number];
+
+/** Decoded pixels beyond this many times the largest box are not kept: each copy then decodes the bytes itself. */
+const MAX_SOURCE_AREA = 4;
+
+/**
+ * Decodes the original once for all its copies: upright by its orientation tag
+ * and scaled down (never up) only as far as still covers every box, so that
+ * the largest copy comes out as if made straight from the original and the
+ * smaller ones lose nothing by starting from it.
+ */
+export async function copySource(bytes: Buffer, boxes: readonly Box[]): Promise<CopySource> {
+  const width = Math.max(...boxes.map(([w]) => w));
+  const height = Math.max(...boxes.map(([, h]) => h));
+  const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  const upright = meta.autoOrient;
+  const scale = Math.min(1, Math.max(width / upright.width, height / upright.height));
+  // A panorama, say, would stay wide after covering the boxes: not worth holding decoded.
+  if (upright.width * scale * upright.height * scale > MAX_SOURCE_AREA * width * height) return { input: bytes };
+  return decoded(bytes, width, height);
+}
+
+async function decoded(bytes: Buffer, width: number, height: number): Promise<CopySource> {
+  const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated: false })
     .rotate()
-    .resize(width, height, { fit: 'cover', position: 'centre' });
+    .resize(width, height, { fit: 'outside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { input: data, raw: { width: info.width, height: info.height, channels: info.channels } };
+}
+
+/** One sized copy: upright, covering the box, centred, cropped to it, at full quality. */
+export function sizedCopy(source: CopySource, format: ImageFormat, [width, height]: Box): Promise<Buffer> {
+  const input = source.raw
+    ? sharp(source.input, { raw: source.raw, limitInputPixels: MAX_INPUT_PIXELS })
+    : sharp(source.input, { limitInputPixels: MAX_INPUT_PIXELS, animated: false }).rotate();
+  const pipeline = input.resize(width, height, { fit: 'cover', position: 'centre' });
   if (format === 'jpeg') return pipeline.jpeg({ quality: 100 }).toBuffer();
   if (format === 'png') return pipeline.png().toBuffer();
   return pipeline.gif().toBuffer();

@@ -2,13 +2,15 @@
  * The image store: image records in the live collections named like their
  * image collections, their files in an ImageStorage. An upload inserts the
  * record at once (progress 0), moves its progress as bytes arrive, stores the
- * original (progress 100) and then makes each sized copy in turn, adding each
- * store to `copies` as its file exists.
+ * original (progress 100) and meanwhile makes the sized copies, adding each
+ * store to `copies`, in the sizes' order, once its file exists and the
+ * original's has been recorded.
  */
 import { IMAGE_COLLECTIONS, imageStoreName, newId, type ImageCollectionName } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { LoggerLike } from '@tavrin/live/server';
-import { sizedCopy, workPool, type ImageFormat } from './copies';
+import { copySource, sizedCopy, sniffImage, workPool, type ImageFormat } from './copies';
+import { threadShare } from './thread-share';
 import type { ImageDoc } from './access';
 import type { ImageStorage } from './storage';
 import type { UrlTokens } from './url-tokens';
@@ -51,16 +53,32 @@ export function createImageStore(options: ImageStoreOptions) {
   const { store, storage, tokens, logger } = options;
   const now = options.now ?? (() => new Date());
   const pool = workPool(options.copyConcurrency ?? 4);
+  const threads = threadShare();
   const pending = new Set<Promise<void>>();
+  const put = (key: string, body: Buffer, format: ImageFormat) => threads.quick(() => storage.put(key, body, `image/${format}`));
 
-  /** Makes each sized copy in turn; each is recorded only after `recorded` (the original) has been. */
+  /**
+   * Decodes the original once and makes every size from it together, holding
+   * one place in the pool meanwhile; the copies are recorded in the sizes'
+   * order, each only after `recorded` (the original) has been.
+   */
   async function makeCopies(collection: ImageCollectionName, image: StoredImage, bytes: Buffer, format: ImageFormat, recorded: Promise<unknown>) {
-    for (const [size, box] of Object.entries(IMAGE_COLLECTIONS[collection].sizes)) {
+    const sizes = Object.entries(IMAGE_COLLECTIONS[collection].sizes);
+    if (sizes.length === 0) return;
+    const copies = await new Promise<Promise<Buffer>[]>((resolve, reject) => {
+      pool(async () => {
+        const source = await threads.heavy(() => copySource(bytes, sizes.map(([, box]) => box)));
+        const made = sizes.map(([, box]) => threads.heavy(() => sizedCopy(source, format, box)));
+        resolve(made);
+        await Promise.allSettled(made);
+      }).catch(reject);
+    });
+    await recorded;
+    for (const [index, [size]] of sizes.entries()) {
       const name = imageStoreName(collection, size);
       const key = storageKey(name, collection, image);
-      const copy = await pool(() => sizedCopy(bytes, format, box));
-      await recorded;
-      await storage.put(key, copy, `image/${format}`);
+      const copy = await copies[index]!;
+      await put(key, copy, format);
       const { matched } = await store.update(collection, { _id: image._id }, { $set: { [`copies.${name}`]: { key, size: copy.length, updatedAt: now() } } });
       // Removed while it was being copied: nobody will ask for this file any more.
       if (matched === 0) {
@@ -92,6 +110,11 @@ export function createImageStore(options: ImageStoreOptions) {
       await store.update(collection, { _id: id }, { $set: { progress: Math.max(0, Math.min(99, Math.floor(percent))) } });
     },
 
+    /** The format the bytes really are, when it is the one claimed and within bounds; checked ahead of any copying. */
+    check(bytes: Buffer, claimed: ImageFormat): Promise<ImageFormat | null> {
+      return threads.quick(() => sniffImage(bytes, claimed));
+    },
+
     /** Stores the checked original, then makes the copies in the background. */
     async complete(collection: ImageCollectionName, id: string, bytes: Buffer, format: ImageFormat, extra: { associatedObjectId?: string } = {}): Promise<void> {
       const image = await store.findOne<StoredImage>(collection, { _id: id });
@@ -100,7 +123,7 @@ export function createImageStore(options: ImageStoreOptions) {
       const key = storageKey(name, collection, image);
       // The copies are made while the original is being stored; they are recorded after it.
       const recorded = (async () => {
-        await storage.put(key, bytes, `image/${format}`);
+        await put(key, bytes, format);
         await store.update(collection, { _id: id }, {
           $set: { ...extra, progress: 100, 'original.size': bytes.length, [`copies.${name}`]: { key, size: bytes.length, updatedAt: now() } },
         });

@@ -5,7 +5,8 @@
  * that is not public-read needs the `token` the image's published URL carries.
  *
  * The file is read through a stream limit: nothing beyond 10485760 bytes is
- * held, and the bytes are checked by decoding before anything is stored.
+ * held, and the bytes are checked by decoding before anything is stored. A
+ * burst of uploads is read a few at a time (receive-gate.ts).
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,9 +23,12 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import { ServerErrors } from '../errors';
 import { canAdd, canRead } from './access';
-import { formatOfName, sniffImage, type ImageFormat } from './copies';
+import { formatOfName, type ImageFormat } from './copies';
 import type { ImageStore, StoredImage } from './image-store';
+import { progressWriter, type ProgressWriter } from './progress';
+import { receiveGate } from './receive-gate';
 import type { ImageStorage } from './storage';
+import { workerThreads } from './thread-share';
 import type { UrlTokens } from './url-tokens';
 
 export interface ImageRoutesOptions {
@@ -62,6 +66,8 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOptions) {
   const { store, images, storage, tokens } = options;
+  // As many uploads read at speed as there are threads to decode them.
+  const gate = receiveGate({ readers: workerThreads() });
   await app.register(multipart, {
     limits: { fileSize: IMAGE_LIMITS.maxBytes, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 20 },
   });
@@ -104,6 +110,8 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     const total = Number(request.headers['content-length'] ?? 0);
     let associatedObjectId: string | undefined;
     let received: { id: string; bytes: Buffer; format: ImageFormat } | undefined;
+    let progress: ProgressWriter | undefined;
+    const reader = await gate.enter();
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -125,28 +133,35 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
         const original = { name: part.filename.slice(0, 255), type: part.mimetype, size: 0 };
         const id = await images.begin(collection, { addedBy: userId, associatedObjectId, original }, format);
         received = { id, bytes: Buffer.alloc(0), format };
+        progress = progressWriter((percent) => images.progress(collection, id, percent));
         const chunks: Buffer[] = [];
         let length = 0;
         let reported = 0;
         for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          reader.chunk();
           chunks.push(chunk);
           length += chunk.length;
           const percent = total > 0 ? (length / total) * 100 : 0;
           if (percent - reported >= PROGRESS_STEP) {
             reported = Math.floor(percent / PROGRESS_STEP) * PROGRESS_STEP;
-            await images.progress(collection, id, reported);
+            progress.report(reported);
           }
         }
         if (part.file.truncated) throw new UploadRefused(413, ServerErrors.imageTooLarge);
         received.bytes = Buffer.concat(chunks, length);
       }
+      reader.leave();
       if (!received) throw new UploadRefused(400, ServerErrors.imageMissing);
       // The document may have been named after the file: the right to add is checked against it too.
       if (associatedObjectId && !(await canAdd(store, info, user, associatedObjectId))) throw new UploadRefused(403, ServerErrors.imageNotAllowed);
-      if ((await sniffImage(received.bytes, received.format)) === null) throw new UploadRefused(415, ServerErrors.imageRefused);
+      if ((await images.check(received.bytes, received.format)) === null) throw new UploadRefused(415, ServerErrors.imageRefused);
+      // No late step may land after the 100 that storing the original writes.
+      await progress?.finish();
       await images.complete(collection, received.id, received.bytes, received.format, associatedObjectId ? { associatedObjectId } : {});
       return received.id;
     } catch (error) {
+      reader.leave();
+      await progress?.finish().catch(() => {});
       if (received) await images.discard(collection, received.id);
       throw error;
     }
