@@ -107,7 +107,9 @@ describe('the accounts form', () => {
     expect(fieldError(wrapper, 'phone').exists()).toBe(false);
     expect(fieldError(wrapper, 'email').text()).toBe('Invalid email');
     expect(fieldError(wrapper, 'password').text()).toBe('Your password must be at least 8 characters');
-    expect(wrapper.find('#accounts-firstName').classes()).toContain('ion-invalid');
+    // the marks join the element's own classes: without `hydrated` the kit keeps it hidden
+    expect(wrapper.find('#accounts-firstName').classes()).toEqual(expect.arrayContaining(['ion-invalid', 'ion-touched', 'hydrated']));
+    expect(wrapper.find('#accounts-lastName').classes()).not.toContain('ion-invalid');
     expect(backend.createUser).not.toHaveBeenCalled();
   });
 

@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialize } from '@ionic/core/components';
 import { LiveError } from '@tavrin/live/client';
 import { alert, reasonOf, showPopup } from './popups';
 
-const created = vi.hoisted(() => [] as unknown[]);
-vi.mock('@ionic/vue', () => ({
-  alertController: {
-    create: async (options: unknown) => {
-      created.push(options);
-      return { present: async () => undefined, onDidDismiss: async () => ({}) };
-    },
-  },
-}));
-
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
 
 describe('popups', () => {
   it.each([
@@ -28,8 +22,21 @@ describe('popups', () => {
     expect(reasonOf(error)).toBe(reason);
   });
 
-  it('the mobile popup has a title, a text and the single button OK', async () => {
-    await showPopup('Success', 'Your account has been updated');
-    expect(created).toEqual([{ header: 'Success', message: 'Your account has been updated', buttons: ['OK'] }]);
+  it('the mobile popup has a title, a text and the single button OK, and resolves when OK closes it', async () => {
+    initialize(); // the kit's look, as the app's plugin sets it at start
+    document.body.append(document.createElement('ion-app'));
+    let closed = false;
+    const shown = showPopup('Success', 'Your account has been updated').then(() => (closed = true));
+    const popup = await vi.waitUntil(() => document.querySelector('ion-app > ion-alert:not(.overlay-hidden)'));
+    expect(popup.querySelector('.alert-title')?.textContent).toBe('Success');
+    expect(popup.querySelector('.alert-message')?.textContent).toBe('Your account has been updated');
+    const buttons = [...popup.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['OK']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(closed).toBe(false);
+
+    buttons[0]!.click();
+    await shown;
+    await vi.waitUntil(() => !popup.isConnected);
   });
 });

@@ -85,7 +85,7 @@ describe('the standing image subscriptions', () => {
     const first = subscribed.find((s) => s.name === 'associated-images-petImages')!;
     subscribed.length = 0;
     for (let i = 0; i < 200; i++) {
-      held.pets.push(`pet${i}`);
+      held.pets!.push(`pet${i}`);
       await nextTick();
       await vi.advanceTimersByTimeAsync(RENEW_AFTER_MS / 10);
     }

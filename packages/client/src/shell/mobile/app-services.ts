@@ -2,7 +2,7 @@
  * The app's own mobile services: the one live connection, the current
  * practice and user records, the phone shell, analytics and Ionic's overlays.
  */
-import { actionSheetController, menuController } from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import { openSignIn } from '../../accounts/sign-in';
 import { currentUser } from '../../accounts/user';
 import { track } from '../../platform/analytics';
@@ -35,8 +35,9 @@ export function createAppMobileServices(): MobileServices {
     track,
     log: (...values) => console.log(...values),
     async presentActionSheet(buttons) {
-      const sheet = await actionSheetController.create({ buttons });
-      await sheet.present();
+      // the sheet's code loads the first time one is shown, not with the first screen
+      const { presentSheet } = await import('../../platform/mobile-sheet');
+      await presentSheet(buttons);
     },
     toggleMenu: async () => void (await menuController.toggle('mobileSidebar')),
     closeMenu: async () => void (await menuController.close('mobileSidebar')),
