@@ -3,7 +3,7 @@
  * sign in as when the demo is seeded. Pure, so the wording is tested without a
  * process.
  */
-import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, type DemoSeedResult } from './seed/demo';
+import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, DEMO_SYNC_EMAIL, type DemoSeedResult } from './seed/demo';
 
 export interface StartupFacts {
   publicUrl: string;
@@ -39,6 +39,7 @@ export function startupLines(facts: StartupFacts): StartupLines {
       : 'the one printed when they were created (set DEMO_PASSWORD before the first start to choose it)';
   lines.push(
     `Demo sign-in: admin ${DEMO_ADMIN_EMAIL}, practice owner ${DEMO_PRACTICE_OWNER_EMAIL}, pet owner ${DEMO_OWNER_EMAIL}; password ${password}`,
+    `Records sync: sign up in the mobile app as ${DEMO_SYNC_EMAIL}, the address the practice has on file, and follow the link mailed to the outbox`,
   );
   return generated ? { lines, generatedPassword: generated } : { lines };
 }

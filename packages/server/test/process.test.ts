@@ -38,6 +38,7 @@ describe('main.ts', () => {
       const demoLine = messages.find((msg) => msg.startsWith('Demo sign-in'));
       expect(demoLine).toContain('admin@demo.tavrin.app');
       expect(demoLine).toContain('practice-owner@demo.tavrin.app');
+      expect(messages.find((msg) => msg.startsWith('Records sync'))).toContain('jamie@demo.tavrin.app');
 
       // The made password goes to the terminal once, never into the JSON log.
       password = await until(() => /Demo password \(shown only now\): (\S+)/.exec(server.stderr())?.[1], 'the demo password');
