@@ -5,6 +5,7 @@
  * first use, so the console carries it only once someone opens the modal.
  */
 import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/padding.css';
 import { IonicVue } from '@ionic/vue';
 import { h, render, type AppContext } from 'vue';
 import type { Router } from 'vue-router';
