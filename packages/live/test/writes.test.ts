@@ -62,7 +62,11 @@ describe('direct inserts', () => {
     const client = await start();
     const { result } = await client.write({ op: 'insert', collection: 'pets', doc });
     expect(result.error.error).toBe(code);
-    if (code === 'validation') expect(result.error.details).toEqual([{ path: 'name', message: expect.any(String) }]);
+    if (code === 'validation') {
+      expect(result.error.details).toEqual([{ path: 'name', message: expect.any(String) }]);
+      // the reason is the field's own message, for the form to show
+      expect(result.error.reason).toBe(result.error.details[0].message);
+    }
   });
 
   it('refuses when signed out (the rule says no)', async () => {

@@ -5,7 +5,7 @@
  */
 import { newId, RECORD_ID_PATTERN } from '@tavrin/model';
 import type { ClientMessage, Doc } from '../protocol';
-import { liveError } from '../errors';
+import { liveError, type LiveError } from '../errors';
 import { issuesOf } from './issues';
 import { applyModifier } from './modifier';
 import type { DocumentStore } from './store';
@@ -54,7 +54,7 @@ export class DirectWrites {
     }
     if (rules.schema) {
       const parsed = rules.schema.safeParse(doc);
-      if (!parsed.success) throw liveError('validation', issuesOf(parsed.error));
+      if (!parsed.success) throw schemaRefusal(parsed.error);
       // Stores what the schema made of it: fields it does not know are left out.
       doc = { ...(parsed.data as Record<string, unknown>), _id: doc._id };
     }
@@ -75,7 +75,7 @@ export class DirectWrites {
     }
     if (rules.schema) {
       const parsed = rules.schema.safeParse(after);
-      if (!parsed.success) throw liveError('validation', issuesOf(parsed.error));
+      if (!parsed.success) throw schemaRefusal(parsed.error);
     }
     if (!rules.update || !(await rules.update(ctx, before, fieldNames, modifier, after))) throw liveError('accessDenied');
     const { matched } = await this.store.update(collection, { _id: id }, modifier);
@@ -90,4 +90,10 @@ export class DirectWrites {
     await this.store.remove(collection, { _id: id });
     return 1;
   }
+}
+
+/** A schema's refusal, whose reason is the first problem's own message (a form shows it as it stands). */
+function schemaRefusal(error: Parameters<typeof issuesOf>[0]): LiveError {
+  const issues = issuesOf(error);
+  return liveError('validation', issues, issues[0]?.message);
 }
