@@ -2,6 +2,8 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+// with its extension: the config loader that Vite is moving to reads the file as it is
+import { mobileHeadStart } from './scripts/mobile-head-start.ts';
 import vue from '@vitejs/plugin-vue';
 
 // The reference server answers the live connection, its HTTP API and the
@@ -40,7 +42,7 @@ export const kitTemplateOptions = {
 };
 
 export default defineConfig({
-  plugins: [vue({ template: kitTemplateOptions }), precompress()],
+  plugins: [vue({ template: kitTemplateOptions }), precompress(), mobileHeadStart()],
   resolve: {
     // The live layer's collections and Vue's templates must share one
     // reactivity runtime, or screens would not redraw on live changes.

@@ -9,6 +9,8 @@ import { startImageSubscriptions } from './records/images/start';
 import './accounts/agreements';
 import { applyLoadSettings, installHelpers, startup } from './shell/startup';
 import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-deps';
+import { afterFirstScreen } from './shell/first-screen';
+import { warmFrame } from './shell/frames';
 
 const startupDeps = appStartupDeps();
 setUpPlatform(live);
@@ -22,4 +24,4 @@ startup(startupDeps);
 startImageSubscriptions();
 app.mount('#app');
 // After the first screen: the schemas that writes are checked against.
-setTimeout(() => void preloadSchemas(), 0);
+afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => void preloadSchemas());

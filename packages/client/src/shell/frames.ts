@@ -14,7 +14,24 @@ declare module 'vue-router' {
   }
 }
 
+const loaders: Readonly<Record<FrameName, () => Promise<Component>>> = {
+  mobileLayout: () => import('./MobileLayout.vue'),
+  adminLayout: () => import('./AdminLayout.vue'),
+};
+
 export const frames: Readonly<Record<FrameName, Component>> = Object.freeze({
-  mobileLayout: defineAsyncComponent(() => import('./MobileLayout.vue')),
-  adminLayout: defineAsyncComponent(() => import('./AdminLayout.vue')),
+  mobileLayout: defineAsyncComponent(loaders.mobileLayout),
+  adminLayout: defineAsyncComponent(loaders.adminLayout),
 });
+
+/**
+ * Starts fetching a frame's chunk while the router is still fetching the
+ * screen's, rather than after it: the frame is drawn only once both are in.
+ * A failed fetch is left for the frame's own load to report.
+ */
+export function warmFrame(name: FrameName): Promise<void> {
+  return loaders[name]().then(
+    () => undefined,
+    () => undefined,
+  );
+}

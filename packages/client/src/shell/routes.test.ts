@@ -37,6 +37,19 @@ describe('the route table', () => {
   });
 
   it.each([
+    { path: '/', overrides: {}, warmed: ['adminLayout'] },
+    { path: '/', overrides: { isPhoneShell: () => true }, warmed: ['mobileLayout'] },
+    { path: '/manage/pets', overrides: {}, warmed: ['adminLayout'] },
+    { path: '/messages', overrides: {}, warmed: ['mobileLayout'] },
+    { path: '/set-vet/north-park-vet', overrides: {}, warmed: ['mobileLayout'] },
+    { path: '/no-such-page', overrides: {}, warmed: [] },
+  ])('landing on $path fetches only the frame it leads to ahead of its screen', async ({ path, overrides, warmed }) => {
+    const warmFrame = vi.fn();
+    await landOn(path, { ...overrides, warmFrame });
+    expect(warmFrame.mock.calls.map(([frame]) => frame)).toEqual(warmed);
+  });
+
+  it.each([
     ['/manage/profile', 'adminProfile', 'adminLayout'],
     ['/manage/practices', 'adminPracticeList', 'adminLayout'],
     ['/my-stamps', 'myStamps', 'mobileLayout'],

@@ -16,6 +16,8 @@ export interface RouteDeps {
   browserDebug(): boolean;
   /** The practice selection of the route `setVet`. */
   selectPractice(appIdentifier: string): void;
+  /** Starts fetching a frame ahead of the screen it frames; absent, frames load when first drawn. */
+  warmFrame?(frame: FrameName): void;
 }
 
 type Loader = () => Promise<RouteComponent>;
@@ -76,7 +78,7 @@ const SCREENS: readonly ScreenRoute[] = [
 /** The names of the routes whose screens are still placeholders. */
 export const PLACEHOLDER_ROUTES: readonly string[] = SCREENS.filter((route) => !route.load).map((route) => route.name);
 
-function screenRoute(route: ScreenRoute): RouteRecordRaw {
+function screenRoute(route: ScreenRoute, deps: RouteDeps): RouteRecordRaw {
   const load = route.load ?? placeholder;
   const guards = guardsOf(route.name);
   const props = (location: RouteLocationNormalized) => ({
@@ -89,21 +91,28 @@ function screenRoute(route: ScreenRoute): RouteRecordRaw {
     component: guards.length > 0 ? guarded(route.name, load) : load,
     props,
     meta: { frame: route.frame },
+    beforeEnter: () => deps.warmFrame?.(route.frame),
   };
 }
 
 /** Neither frame nor screen: the route only acts, then leads elsewhere. */
 const NoScreen = defineComponent({ name: 'NoScreen', setup: () => () => null });
 
+const loadMobileHome: Loader = () => import('./home/MobileHome.vue');
+
 export function createRoutes(deps: RouteDeps): RouteRecordRaw[] {
   return [
     {
       path: '/',
       name: 'mobileHome',
-      component: () => import('./home/MobileHome.vue'),
+      component: loadMobileHome,
       meta: { frame: 'mobileLayout' },
       // a browser lands in the console unless `setVet` was opened since the page was loaded
-      beforeEnter: () => (deps.isPhoneShell() || deps.browserDebug() ? true : { name: 'adminHome' }),
+      beforeEnter: () => {
+        if (!deps.isPhoneShell() && !deps.browserDebug()) return { name: 'adminHome' };
+        deps.warmFrame?.('mobileLayout');
+        return true;
+      },
     },
     {
       path: '/set-vet/:appIdentifier',
@@ -111,10 +120,15 @@ export function createRoutes(deps: RouteDeps): RouteRecordRaw[] {
       component: NoScreen,
       beforeEnter: (to) => {
         deps.selectPractice(String(to.params.appIdentifier));
+        // the home screen follows once the practice has come: fetch it meanwhile
+        if (deps.warmFrame) {
+          deps.warmFrame('mobileLayout');
+          loadMobileHome().catch(() => undefined);
+        }
         return true;
       },
     },
-    ...SCREENS.map(screenRoute),
+    ...SCREENS.map((route) => screenRoute(route, deps)),
     { path: '/:pathMatch(.*)*', name: 'defaultNotFound', component: () => import('./NotFound.vue') },
   ];
 }

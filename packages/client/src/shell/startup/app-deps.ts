@@ -8,6 +8,7 @@ import { clientState } from '../../platform/client-state';
 import { phoneShell } from '../../platform/phone-shell';
 import { report } from '../../platform/error-reporter';
 import type { AppRouterDeps } from '../router';
+import { warmFrame } from '../frames';
 import { systemClock } from './launch-screen';
 import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
 import { createPushInitiate } from './push-initiate';
@@ -44,6 +45,7 @@ export function appRouterDeps(router: () => Router): AppRouterDeps {
   return {
     isPhoneShell: () => phoneShell().isPhoneShell,
     browserDebug: () => clientState.get('browserDebug'),
+    warmFrame,
     selectPractice: (appIdentifier) =>
       selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier),
     guards: {
