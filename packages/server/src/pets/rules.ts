@@ -6,12 +6,12 @@
  * (its `pmsData.id` is set) belongs to the practice's records: its owner may
  * only mark it inactive or active again, and may not remove it.
  *
- * The rules validate against PetSchema themselves rather than through the
- * rules' `schema`, so that a refusal carries the schema's own message ("Pet
- * Name can be at most 200 characters"), as the form shows it.
+ * Writes are checked against PetSchema by the live layer (`schema`): a refusal
+ * carries the schema's own message ("Pet Name can be at most 200 characters"),
+ * as the form shows it, and an insert stores only the fields the schema knows.
  */
 import { PET_SYNC_FIELDS, PetSchema } from '@tavrin/model';
-import { liveError, type LiveServer, type MethodContext, type WriteRules } from '@tavrin/live/server';
+import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
 import type { Doc } from '@tavrin/live/protocol';
 import { PETS_COLLECTION } from '../publications/pets';
 
@@ -26,14 +26,6 @@ export function isSyncedPet(pet: Doc): boolean {
   return pmsData?.id !== undefined && pmsData.id !== null && pmsData.id !== '';
 }
 
-/** The document as PetSchema makes it, or a `validation` error whose reason is the first problem. */
-function validPet(doc: Doc): Record<string, unknown> {
-  const parsed = PetSchema.safeParse(doc);
-  if (parsed.success) return parsed.data;
-  const details = parsed.error.issues.slice(0, 20).map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
-  throw liveError('validation', details, details[0]?.message);
-}
-
 async function practicesOf(ctx: MethodContext): Promise<string[]> {
   const vetId = (await ctx.user())?.vetId;
   return Array.isArray(vetId) ? vetId.filter((id): id is string => typeof id === 'string') : [];
@@ -41,8 +33,7 @@ async function practicesOf(ctx: MethodContext): Promise<string[]> {
 
 export function petsRules(): WriteRules {
   return {
-    // Only what PetSchema knows is stored; the _id is the write's own.
-    beforeInsert: (_ctx, doc) => ({ ...validPet(doc), _id: doc._id }),
+    schema: PetSchema,
 
     async insert(ctx, doc) {
       if (!ctx.userId || doc.userId !== ctx.userId) return false;
@@ -50,12 +41,10 @@ export function petsRules(): WriteRules {
       return (await practicesOf(ctx)).includes(doc.vetId as string);
     },
 
-    update(ctx, before, fieldNames, _modifier, after) {
+    update(ctx, before, fieldNames) {
       if (!ctx.userId || before.userId !== ctx.userId) return false;
       if (fieldNames.some((field) => NOT_THE_OWNERS.has(field) || FIXED.has(field))) return false;
-      if (isSyncedPet(before) && !fieldNames.every((field) => field === 'inactive')) return false;
-      validPet(after);
-      return true;
+      return !isSyncedPet(before) || fieldNames.every((field) => field === 'inactive');
     },
 
     remove: (ctx, pet) => ctx.userId !== null && pet.userId === ctx.userId && !isSyncedPet(pet),
