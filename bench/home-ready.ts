@@ -9,15 +9,9 @@
 //
 // The practice's "logo" is its logo picture when it has one, else the name that
 // the logo card shows in its place; a first, unthrottled load finds out which.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildClientIfStale } from '../packages/e2e/src/app-server';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '../packages/server/src/seed/demo-practice';
-import { createServer } from '../packages/server/src/app';
-import { loadSettings } from '../packages/server/src/settings';
+import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, round } from './lib';
 
 const RUNS = 5;
@@ -25,17 +19,8 @@ const GOAL_MS = 2500;
 const GOAL_RATIO = 1.5;
 const VIEWPORT = { width: 390, height: 844 };
 
-buildClientIfStale();
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-home-'));
-const settings = loadSettings({
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDir,
-  SEED_DEMO: 'true',
-  DEMO_PASSWORD: randomBytes(18).toString('base64url'),
-  LOG_LEVEL: 'silent',
-});
-const server = await createServer(settings);
+const app = await demoApp('home');
+const { server } = app;
 const practice = demoPractice();
 const colour = practice.color?.primary?.bg ?? '#000000';
 let logo: Logo = { kind: 'name', text: practice.name ?? DEMO_APP_IDENTIFIER };
@@ -47,9 +32,6 @@ const staticUrl = `${origin}/bench/static-logo`;
 
 // `any`: only the bar's colour is waited for (the first look, which finds out which logo the home screen shows).
 type Logo = { kind: 'picture'; src: string } | { kind: 'name'; text: string } | { kind: 'any' };
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 function staticPage(shown: Logo): string {
   const body =
@@ -137,7 +119,6 @@ try {
   });
 } finally {
   await browser.close();
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app.stop();
 }
 process.exit(0);

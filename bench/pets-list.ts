@@ -11,8 +11,6 @@
 //
 // The owner, the pets and their pictures are made in this process through the
 // server's own store and image store, as the records sync and uploads would.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -21,11 +19,9 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { imageStoreName, newId } from '@tavrin/model';
-import { buildClientIfStale } from '../packages/e2e/src/app-server';
 import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
-import { createServer } from '../packages/server/src/app';
 import type { StoredImage } from '../packages/server/src/images/image-store';
-import { loadSettings } from '../packages/server/src/settings';
+import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, round } from './lib';
 
 const PETS = 200;
@@ -37,25 +33,15 @@ const AVATAR_STORE = imageStoreName('petImages', 'avatar');
 const TOKEN_KEY = 'live.loginToken';
 const PRACTICE_KEY = 'tavrin.currentVetId';
 
-buildClientIfStale();
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-pets-'));
-const settings = loadSettings({
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDir,
-  SEED_DEMO: 'true',
-  DEMO_PASSWORD: randomBytes(18).toString('base64url'),
-  LOG_LEVEL: 'silent',
+const app = await demoApp('pets', {
   // As in the other benches: the figure is the app's, not the per-connection message limit's.
   LIVE_RATE_LIMIT: '1000000',
 });
-const server = await createServer(settings);
+const { server } = app;
 let rows: { name: string; avatar: string }[] = [];
 server.fastify.get('/bench/static-pets', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticPage()));
 const { port } = await server.start();
 const origin = `http://127.0.0.1:${port}`;
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 /** The list as plain HTML: a bar, then one row per pet with its avatar, its name and an arrow. */
 function staticPage(): string {
@@ -190,7 +176,6 @@ try {
   });
 } finally {
   await browser.close();
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await app.stop();
 }
 process.exit(0);
