@@ -1,7 +1,7 @@
 /** What the journeys know of the demo data: read from the seed itself, so the two cannot drift apart. */
 import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL } from '../../server/src/seed/demo';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '../../server/src/seed/demo-practice';
-import { DEMO_SYNC_EMAIL } from '../../server/src/seed/demo-records';
+import { DEMO_SYNC_EMAIL, demoPatientNames } from '../../server/src/seed/demo-records';
 
 const practice = demoPractice();
 if (!practice.name || !practice.color?.primary?.bg) throw new Error('the demo practice needs a name and a primary colour');
@@ -18,9 +18,9 @@ export const demo = {
   /** On file at the practice's records system, with no account yet: signing up with it starts the records sync. */
   syncEmail: DEMO_SYNC_EMAIL,
   /** The patients of that address's client in the practice's records, as the seed writes them. */
-  syncedPetNames: ['Luna', 'Pepper'],
+  syncedPetNames: demoPatientNames('sync'),
   /** The demo owner's own client there has these. */
-  ownerSyncedPetNames: ['Biscuit', 'Mochi'],
+  ownerSyncedPetNames: demoPatientNames('owner'),
 };
 
 /** The password the global setup gave the demo accounts (kept in this process's environment only). */

@@ -66,6 +66,12 @@ const demoClients = (ownerEmail: string): DemoClient[] => [
   },
 ];
 
+/** The names of a demo client's patients, in name order: the pets the records sync brings in for that address. */
+export function demoPatientNames(client: 'owner' | 'sync'): string[] {
+  const [owners, sync] = demoClients('');
+  return (client === 'owner' ? owners! : sync!).patients.map((patient) => patient.name).sort();
+}
+
 const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDay = (date: Date) => `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
