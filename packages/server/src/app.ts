@@ -16,6 +16,7 @@ import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket } from './http/live-socket';
+import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
 import { registerImageCollections } from './images/publications';
@@ -24,13 +25,13 @@ import { s3Storage } from './images/s3-storage';
 import { loadUrlSecret, urlTokens } from './images/url-tokens';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
-import { registerAgreements } from './methods/agreements';
-import { registerProfile } from './methods/profile';
-import { registerRecordsSync } from './methods/records-sync';
+import { registerAgreements } from './accounts/agreements';
+import { registerProfile } from './accounts/profile';
+import { registerRecordsSync } from './records-sync/methods';
 import { registerPetRules } from './pets/rules';
-import { publishPets } from './publications/pets';
-import { publishReminders } from './publications/reminders';
-import { publishVets } from './publications/vets';
+import { publishPets } from './pets/publications';
+import { publishReminders } from './pets/reminders';
+import { publishVets } from './vets/publications';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
@@ -106,15 +107,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       ...options.accounts,
     },
   });
-  registerUsers(live, store);
-  publishVets(live);
-  publishPets(live);
-  registerPetRules(live);
   const dataProvider = options.dataProvider ?? embeddedProvider(store);
-  registerRecordsSync(live, { provider: dataProvider, logger: moduleLogger(logger, 'records-sync') });
-  publishReminders(live, { provider: dataProvider });
-  registerAgreements(live, { now: options.accounts?.now });
-  registerProfile(live, { mailer: live.accounts });
   const imageStorage =
     options.imageStorage ?? (settings.images.s3 ? s3Storage(settings.images.s3) : diskStorage(path.join(settings.dataDir, 'images')));
   const tokens = urlTokens(await loadUrlSecret(settings.images.urlSecret, settings.dataDir));
@@ -126,6 +119,25 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     downloadBase: () => `${current.publicUrl}/api/images`,
     logger: moduleLogger(logger, 'images'),
   });
+  const domain: DomainContext = {
+    live,
+    store,
+    logger,
+    mailer,
+    provider: dataProvider,
+    images,
+    settings: () => current,
+    now: options.accounts?.now ?? (() => new Date()),
+  };
+  // Each domain registers its publications, methods and write rules.
+  registerUsers(live, store);
+  publishVets(live);
+  publishPets(live);
+  registerPetRules(live);
+  registerRecordsSync(live, { provider: dataProvider, logger: moduleLogger(logger, 'records-sync') });
+  publishReminders(live, { provider: domain.provider });
+  registerAgreements(live, { now: domain.now });
+  registerProfile(live, { mailer: live.accounts });
   registerImageCollections(live, store, images);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);

@@ -5,7 +5,7 @@ import { COLLECTIONS } from '../src/collections';
 import { embeddedProvider } from '../src/providers/embedded-provider';
 import { putAppointment, putClient, putPatient, putReminder } from '../src/providers/embedded-records';
 import type { DataProvider, ProviderPractice } from '../src/providers/provider';
-import { dobOf, genderOf, petFromPatient, speciesOf } from '../src/pets/patient-pet';
+import { dobOf, genderOf, petFromPatient, speciesOf } from '../src/records-sync/patient-pet';
 import { providerDateOfBirth } from '../src/seed/demo-records';
 import { describeEngines } from './engines';
 

@@ -2,7 +2,7 @@
 // verification link again (and the link works), and that it cannot be used
 // to flood a mailbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { missingProfileFields } from '../src/methods/profile';
+import { missingProfileFields } from '../src/accounts/profile';
 import { startTestServer, type TestServer } from './harness';
 import { latestLink, readOutbox } from './outbox';
 

@@ -13,7 +13,7 @@
 import { PET_SYNC_FIELDS, PetSchema } from '@tavrin/model';
 import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
 import type { Doc } from '@tavrin/live/protocol';
-import { PETS_COLLECTION } from '../publications/pets';
+import { PETS_COLLECTION } from '../pets/publications';
 
 /** Fields an owner may never set, on insert or update. */
 const NOT_THE_OWNERS = new Set<string>([...PET_SYNC_FIELDS, 'createdAt', 'updatedAt']);

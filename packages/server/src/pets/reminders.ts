@@ -15,7 +15,7 @@ import type { LiveServer } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../accounts/users';
 import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
-import { PETS_COLLECTION } from './pets';
+import { PETS_COLLECTION } from './publications';
 
 export const REMINDERS_COLLECTION = 'reminders';
 

@@ -30,8 +30,8 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../accounts/users';
 import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
 import type { Logger } from '../logger';
-import { KeyedLock } from '../pets/keyed-lock';
-import { pullPatients } from '../pets/pull-patients';
+import { KeyedLock } from './keyed-lock';
+import { pullPatients } from './pull-patients';
 
 /** The provider taken for `userGetVSClientData` when the practice names none. */
 export const VS_DEFAULT_PROVIDER = 'vetsuccess';
