@@ -5,6 +5,8 @@ export type { SubscriptionHandle, SubscriptionCallbacks } from './subscriptions'
 export type { CallCallback } from './calls';
 export { LocalCollection } from './collection';
 export type { Collection, CollectionOptions, SchemaSource, WriteCallback } from './collection';
+export { createTestCollections } from './test-collections';
+export type { TestCollections, TestCollectionsOptions, TestWrite, WriteAnswer } from './test-collections';
 export { LocalCursor } from './live-query';
 export type { Selector, FindOptions } from './live-query';
 export type { Modifier } from './modifier';

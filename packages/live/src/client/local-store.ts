@@ -52,6 +52,11 @@ export class LocalStore {
     return this.visible.get(id);
   }
 
+  /** The document as the server last sent it, without this client's pending writes. */
+  serverDoc(id: string): Doc | undefined {
+    return this.target().get(id);
+  }
+
   /** Every visible document, in no particular order. */
   docs(): Doc[] {
     return Array.from(this.visible.values());
