@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { AccountMethods, USERS_COLLECTION } from '../src/protocol';
 import { cursor, type AccountsOptions, type LoggerLike } from '../src/server';
@@ -124,15 +124,50 @@ describe('login', () => {
     expect((await client.call('whoami')).result.result).toBeNull();
   });
 
-  it('limits failed attempts per address, and per client address across addresses', async () => {
-    const { advance } = await start({ loginLimits: { perAddress: { max: 2, windowMs: 60_000 }, perClient: { max: 3, windowMs: 60_000 } } });
+  const limits = {
+    perAddress: { max: 2, windowMs: 60_000 },
+    perClient: { max: 3, windowMs: 60_000 },
+    delay: { firstMs: 1000, maxMs: 4000 },
+  };
+  const loginFrom = async (from: string, email: string, password: string) =>
+    (await (await rig.connected(undefined, from)).call(AccountMethods.login, { email, password })).result;
+
+  it('lets the owner in past wrong passwords from other client addresses, and refuses the guesser', async () => {
+    const waits: number[] = [];
+    await start({ loginLimits: limits, wait: async (ms) => void waits.push(ms) });
+    await signUp();
+    const guesser = await rig.connected(undefined, '127.0.0.2');
+    const login = async (password: string) => (await guesser.call(AccountMethods.login, { email: 'ann@example.com', password })).result;
+    expect((await login('wrong 1')).error.error).toBe('login-failed');
+    expect((await login('wrong 2')).error.error).toBe('login-failed');
+    // The guesser is out for this account, even with the right password, until the window ends.
+    expect((await login(PASSWORD)).error.error).toBe('too-many-requests');
+    expect((await loginFrom('127.0.0.3', 'ANN@example.com', PASSWORD)).result.userId).toEqual(expect.any(String));
+    expect(waits).toEqual([]);
+  });
+
+  it('makes clients that failed against an account wait longer as its failures grow; one that has not failed goes straight in', async () => {
+    const waits: number[] = [];
+    await start({ loginLimits: { ...limits, perAddress: { max: 3, windowMs: 60_000 } }, wait: async (ms) => void waits.push(ms) });
+    await signUp();
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) expect((await loginFrom(from, 'ann@example.com', 'wrong')).error.error).toBe('login-failed');
+    expect(waits).toEqual([]);
+    await loginFrom('127.0.0.2', 'ann@example.com', 'wrong again');
+    await loginFrom('127.0.0.3', 'ann@example.com', 'wrong again');
+    await loginFrom('127.0.0.4', 'ann@example.com', 'wrong again');
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect((await loginFrom('127.0.0.5', 'ann@example.com', PASSWORD)).result.userId).toEqual(expect.any(String));
+    expect(waits).toHaveLength(3);
+  });
+
+  it('keeps the limit per client address across accounts, until the window ends', async () => {
+    const { advance } = await start({ loginLimits: limits });
     await signUp();
     const client = await rig.connected();
     const login = async (email: string, password: string) => (await client.call(AccountMethods.login, { email, password })).result;
 
     expect((await login('ann@example.com', 'wrong 1')).error.error).toBe('login-failed');
     expect((await login('ann@example.com', 'wrong 2')).error.error).toBe('login-failed');
-    // Blocked even with the right password until the window ends.
     expect((await login('ann@example.com', PASSWORD)).error.error).toBe('too-many-requests');
     expect((await login('other@example.com', 'x'.repeat(8))).error.error).toBe('login-failed');
     expect((await login('third@example.com', 'x'.repeat(8))).error.error).toBe('too-many-requests');
@@ -189,9 +224,28 @@ describe('password reset and address verification', () => {
     mails.length = 0;
     const client = await rig.connected();
     expect((await client.call(AccountMethods.forgotPassword, { email: 'nobody@example.com' })).result.result).toBeNull();
-    expect(mails).toEqual([]);
     expect((await client.call(AccountMethods.forgotPassword, { email: 'ann@example.com' })).result.result).toBeNull();
+    await vi.waitFor(() => expect(mails).toHaveLength(1));
     expect(mails).toEqual([{ kind: 'reset-password', to: 'Ann@Example.com', token: expect.any(String) }]);
+  });
+
+  it('mails one address at most three links an hour, answering the same past that', async () => {
+    const { mails, advance } = await start();
+    await signUp();
+    const client = await rig.connected();
+    // The sign-up's verification mail counts as well.
+    for (let i = 0; i < 4; i++) expect((await client.call(AccountMethods.forgotPassword, { email: 'ann@example.com' })).result.result).toBeNull();
+    advance(60 * 60 * 1000 + 1);
+    await client.call(AccountMethods.forgotPassword, { email: 'ann@example.com' });
+    await vi.waitFor(() => expect(mails.at(-1)?.token).toBeDefined());
+    await vi.waitFor(() => expect(mails.map((mail) => mail.kind)).toEqual(['verify-email', 'reset-password', 'reset-password', 'reset-password']));
+  });
+
+  it('refuses a new password that the process finds too common, with its message', async () => {
+    await start({ passwordProblem: (password) => (password === 'password1' ? 'This password is too common' : undefined) });
+    const client = await rig.connected();
+    const { result } = await client.call(AccountMethods.createUser, { email: 'b@example.com', password: 'password1' });
+    expect(result.error).toMatchObject({ error: 'invalid-arguments', reason: 'This password is too common' });
   });
 
   it('resets: new password, every old login ended, this connection logged in, address verified, link used up', async () => {
@@ -200,6 +254,7 @@ describe('password reset and address verification', () => {
     const { userId, token: oldToken } = created.result;
     const client = await rig.connected();
     await client.call(AccountMethods.forgotPassword, { email: 'ann@example.com' });
+    await vi.waitFor(() => expect(mails.at(-1)?.kind).toBe('reset-password'));
     const resetToken = mails.at(-1)!.token;
     const from = oldDevice.frames.length;
 
@@ -219,6 +274,7 @@ describe('password reset and address verification', () => {
     const { mails, advance } = await start();
     await signUp();
     await (await rig.connected()).call(AccountMethods.forgotPassword, { email: 'ann@example.com' });
+    await vi.waitFor(() => expect(mails.at(-1)?.kind).toBe('reset-password'));
     advance(24 * 60 * 60 * 1000 + 1);
     await expect(rig.live.accounts.resetPassword(mails.at(-1)!.token, 'a new password')).rejects.toMatchObject({ error: 'token-invalid' });
   });

@@ -15,9 +15,10 @@ export interface Rig {
   url: string;
   port: number;
   clients: RawClient[];
-  client(): Promise<RawClient>;
+  /** `from`: the loopback address the client connects from (127.0.0.2, ...), to stand for another client address. */
+  client(from?: string): Promise<RawClient>;
   /** A connected client (handshake done). */
-  connected(token?: string): Promise<RawClient>;
+  connected(token?: string, from?: string): Promise<RawClient>;
   stop(): Promise<void>;
 }
 
@@ -44,13 +45,13 @@ export async function startRig(
     url,
     port,
     clients,
-    async client() {
-      const client = await RawClient.open(url);
+    async client(from) {
+      const client = await RawClient.open(url, from);
       clients.push(client);
       return client;
     },
-    async connected(token) {
-      const client = await rig.client();
+    async connected(token, from) {
+      const client = await rig.client(from);
       await client.connect(token);
       return client;
     },
@@ -80,9 +81,9 @@ export class RawClient {
     this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
   }
 
-  static open(url: string): Promise<RawClient> {
+  static open(url: string, localAddress?: string): Promise<RawClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
+      const socket = new WebSocket(url, { perMessageDeflate: false, ...(localAddress ? { localAddress } : {}) });
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('error', reject);
     });

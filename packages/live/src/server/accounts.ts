@@ -13,7 +13,7 @@ import { Errors, hasCode, LiveError, liveError } from '../errors';
 import { emailsOf, findByAddress, sameAddress, storedTokens, withVerified, pathValue, type StoredToken } from './account-records';
 import type { LoggedIn, LoginLookup } from './logins';
 import { MethodInvocation } from './method-invocation';
-import { FailureCounter } from './rate-limit';
+import { MemoryAttemptCounter } from './rate-limit';
 import type { MethodDefinition } from './calls';
 import type { DocumentStore } from './store';
 import { hashToken, newToken } from './tokens';
@@ -32,7 +32,24 @@ const RESET_TOKEN = 'services.password.reset';
 const DEFAULT_LIMITS = {
   perAddress: { max: 5, windowMs: 15 * 60 * 1000 },
   perClient: { max: 20, windowMs: 15 * 60 * 1000 },
+  delay: { firstMs: 1000, maxMs: 8000 },
 };
+const DEFAULT_MAIL_LIMIT = { max: 3, windowMs: 60 * 60 * 1000 };
+
+/** Keys of the counts; addresses are compared without regard to case. */
+const attemptKeys = {
+  pair: (address: string, client: string) => `login-pair:${address}\u0000${client}`,
+  address: (address: string) => `login-address:${address}`,
+  client: (client: string) => `login-client:${client}`,
+  mail: (address: string) => `mail:${address.toLowerCase()}`,
+};
+
+/** How long a client that has failed against an account waits before its next check, by the account's failures. */
+export function loginDelayMs(accountFailures: number, limits: { perAddress: { max: number }; delay?: { firstMs: number; maxMs: number } }): number {
+  const delay = limits.delay ?? DEFAULT_LIMITS.delay;
+  if (accountFailures < limits.perAddress.max || delay.firstMs <= 0) return 0;
+  return Math.min(delay.maxMs, delay.firstMs * 2 ** Math.min(30, accountFailures - limits.perAddress.max));
+}
 
 const text = (max: number) => z.string().max(max);
 const CreateUserArgs = z.tuple([
@@ -47,6 +64,8 @@ const NoArgs = z.tuple([]);
 export interface Accounts {
   methods: MethodDefinition[];
   api: AccountsApi;
+  /** Settles when the work the methods left running (reset mails) is done. */
+  idle(): Promise<void>;
 }
 
 /** Resolves a resume token to its login; needs only the store. */
@@ -66,11 +85,32 @@ export function createAccounts(context: {
   const now = () => options.now?.() ?? new Date();
   const clock = () => now().getTime();
   const limits = options.loginLimits ?? DEFAULT_LIMITS;
-  const perAddress = new FailureCounter(limits.perAddress.max, limits.perAddress.windowMs, clock);
-  const perClient = new FailureCounter(limits.perClient.max, limits.perClient.windowMs, clock);
+  const mailLimit = options.mailLimit ?? DEFAULT_MAIL_LIMIT;
+  const attempts = options.attempts ?? new MemoryAttemptCounter(clock);
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const running = new Set<Promise<void>>();
   /** Sign-ups under way, so two at once cannot take the same address. */
   const pendingAddresses = new Set<string>();
   let dummyHash: Promise<string> | undefined;
+
+  /** Counts a mail to `address`; false when the address has had its share for now. */
+  async function mayMail(address: string): Promise<boolean> {
+    return (await attempts.add(attemptKeys.mail(address), mailLimit.windowMs)) <= mailLimit.max;
+  }
+
+  /** Runs work after the method has answered; a failure is logged. */
+  function inBackground(what: string, work: () => Promise<void>): void {
+    const done: Promise<void> = work()
+      .catch((err: unknown) => log.error({ err }, what))
+      .finally(() => running.delete(done));
+    running.add(done);
+  }
+
+  async function checkNewPassword(password: unknown): Promise<void> {
+    checkPassword(password);
+    const problem = await options.passwordProblem?.(password as string);
+    if (problem) throw liveError('invalidArguments', undefined, problem);
+  }
 
   function sendMail(kind: MailKind, to: string, token: string, user: Doc): void {
     // Not awaited: how long a mail takes must not tell whether an address has an account.
@@ -86,7 +126,7 @@ export function createAccounts(context: {
   async function createUser(input: CreateUserOptions, login: boolean): Promise<{ user: Doc; token?: string }> {
     const { email: rawEmail, password, profile, ...extra } = input;
     const email = checkEmail(rawEmail);
-    checkPassword(password);
+    await checkNewPassword(password);
     const key = email.toLowerCase();
     if (pendingAddresses.has(key)) throw liveError('emailExists');
     pendingAddresses.add(key);
@@ -112,7 +152,7 @@ export function createAccounts(context: {
         if (hasCode(e, 'duplicateKey') || (isPlainObjectLike(e) && e.code === Errors.duplicateKey.error)) throw liveError('emailExists');
         throw e;
       }
-      if (verification) sendMail('verify-email', email, verification.token, user);
+      if (verification && (await mayMail(email))) sendMail('verify-email', email, verification.token, user);
       return { user, token: resume?.token };
     } finally {
       pendingAddresses.delete(key);
@@ -121,7 +161,7 @@ export function createAccounts(context: {
 
   /** Shared by the method and the link page; `login` also makes a new login token. */
   async function resetPassword(token: string, password: string, login: boolean): Promise<{ userId: string; token?: string; tokenHash?: string }> {
-    checkPassword(password);
+    await checkNewPassword(password);
     const hashed = hashToken(token);
     const selector = { [`${RESET_TOKEN}.hashedToken`]: hashed };
     const user = await store.findOne(USERS_COLLECTION, selector);
@@ -171,7 +211,14 @@ export function createAccounts(context: {
     const address = email.trim();
     const addressKey = address.toLowerCase();
     const client = ctx.connection.clientAddress;
-    if (perAddress.blocked(addressKey) || perClient.blocked(client)) throw liveError('tooManyRequests');
+    const pairKey = attemptKeys.pair(addressKey, client);
+    const [clientFailures, pairFailures] = await Promise.all([attempts.count(attemptKeys.client(client)), attempts.count(pairKey)]);
+    // The limits fall on the client that failed: a stranger's guesses never keep the owner's right password out.
+    if (clientFailures >= limits.perClient.max || pairFailures >= limits.perAddress.max) throw liveError('tooManyRequests');
+    if (pairFailures > 0) {
+      const delay = loginDelayMs(await attempts.count(attemptKeys.address(addressKey)), limits);
+      if (delay > 0) await wait(delay);
+    }
     const user = address && password.length <= PASSWORD_MAX_LENGTH ? await findByAddress(store, address) : undefined;
     const hash = user ? pathValue(user, 'services.password.argon') : undefined;
     let ok = false;
@@ -183,11 +230,14 @@ export function createAccounts(context: {
       await options.verifyPassword(await dummyHash, password);
     }
     if (!user || !ok) {
-      perAddress.fail(addressKey);
-      perClient.fail(client);
+      await Promise.all([
+        attempts.add(pairKey, limits.perAddress.windowMs),
+        attempts.add(attemptKeys.address(addressKey), limits.perAddress.windowMs),
+        attempts.add(attemptKeys.client(client), limits.perClient.windowMs),
+      ]);
       throw liveError('loginFailed');
     }
-    perAddress.reset(addressKey);
+    await Promise.all([attempts.clear(pairKey), attempts.clear(attemptKeys.address(addressKey))]);
     const resume = tokenEntry();
     await store.update(USERS_COLLECTION, { _id: user._id }, { $push: { [LOGIN_TOKENS]: resume.entry } });
     session.setUser(user._id, resume.entry.hashedToken);
@@ -205,15 +255,21 @@ export function createAccounts(context: {
     return null;
   }
 
-  async function forgotPassword(email: string): Promise<null> {
+  /**
+   * Answers at once, before anything is looked up: neither the answer nor its
+   * time may tell whether the address has an account or was mailed already.
+   */
+  function forgotPassword(email: string): null {
     const address = email.trim();
-    const user = address ? await findByAddress(store, address) : undefined;
-    const entry = user && emailsOf(user).find((stored) => sameAddress(stored.address, address));
-    if (user && entry) {
+    if (!address) return null;
+    inBackground('sending a reset link failed', async () => {
+      const user = await findByAddress(store, address);
+      const entry = user && emailsOf(user).find((stored) => sameAddress(stored.address, address));
+      if (!user || !entry || !(await mayMail(entry.address))) return;
       const reset = tokenEntry({ address: entry.address });
       await store.update(USERS_COLLECTION, { _id: user._id }, { $set: { [RESET_TOKEN]: reset.entry } });
       sendMail('reset-password', entry.address, reset.token, user);
-    }
+    });
     return null;
   }
 
@@ -221,6 +277,7 @@ export function createAccounts(context: {
   async function sendVerificationTo(user: Doc | undefined): Promise<boolean> {
     const first = user && emailsOf(user)[0];
     if (!user || !first || first.verified === true) return false;
+    if (!(await mayMail(first.address))) return false;
     const verification = tokenEntry({ address: first.address });
     await store.update(USERS_COLLECTION, { _id: user._id }, { $push: { [VERIFICATION_TOKENS]: verification.entry } });
     sendMail('verify-email', first.address, verification.token, user);
@@ -272,7 +329,13 @@ export function createAccounts(context: {
     },
   };
 
-  return { methods, api };
+  return {
+    methods,
+    api,
+    async idle() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  };
 }
 
 function method<A extends z.ZodTuple<any, any>>(name: string, args: A, run: (ctx: MethodContext, ...args: z.output<A>) => unknown): MethodDefinition {

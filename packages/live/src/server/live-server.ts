@@ -7,6 +7,7 @@ import { LoginIndex } from './logins';
 import { silentLogger } from './logger';
 import { ObserverRegistry } from './observer-registry';
 import { Session, type Login, type MethodDefinition, type SessionHost } from './session';
+import { TokenWatch } from './token-watch';
 import type { PublicationDefinition } from './subscription';
 import type {
   LiveServer,
@@ -33,6 +34,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
   const writes = new DirectWrites(store);
   const sessions = new Set<Session>();
   const logins = new LoginIndex<Session>();
+  const tokenWatch = new TokenWatch(store, logins, log.child({ module: 'accounts' }));
   let closed = false;
 
   const host: SessionHost = {
@@ -43,7 +45,11 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
     methods,
     writes,
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
-    resume: (token) => resumeLogin(store, token),
+    resume: (token) => {
+      tokenWatch.resumeStarted();
+      return resumeLogin(store, token);
+    },
+    resumed: (session: Session) => tokenWatch.resumed(session),
     loginChanged: (session: Session, before: Login) => logins.changed(session, before),
     closed: (session: Session) => {
       sessions.delete(session);
@@ -95,6 +101,8 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       if (heartbeat) clearInterval(heartbeat);
       for (const session of [...sessions]) session.close(GOING_AWAY, 'Server shutting down');
       sessions.clear();
+      tokenWatch.close();
+      await Promise.all([tokenWatch.idle(), accounts?.idle()]);
       registry.close();
     },
     stats() {

@@ -41,6 +41,10 @@ export class LoginIndex<S extends LoggedIn> implements LoginLookup {
     return [...(this.byUser.get(userId) ?? [])];
   }
 
+  loggedIn(): S[] {
+    return [...this.byUser.values()].flatMap((set) => [...set]);
+  }
+
   private drop(session: S, state: LoginState): void {
     if (state.tokenHash) remove(this.byToken, state.tokenHash, session);
     if (state.userId) remove(this.byUser, state.userId, session);

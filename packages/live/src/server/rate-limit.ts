@@ -1,6 +1,6 @@
 /**
- * Limits: a token bucket for the frames of one connection, and counted
- * failures per key over a window for logins.
+ * Limits: a token bucket for the frames of one connection, and counts per
+ * key over a window for logins and account mails.
  */
 
 /** Frames per connection: `burst` at once, refilled at `perSecond`. Two numbers per connection, no timers. */
@@ -28,30 +28,39 @@ export class TokenBucket {
   }
 }
 
-/** Failures per key in a fixed window that starts with the key's first failure. */
-export class FailureCounter {
+/**
+ * Counts per key in fixed windows that start with the key's first count. The
+ * accounts count failed logins and sent mails through it; a process with
+ * several nodes gives one kept in the shared database, so that every node sees
+ * the same counts.
+ */
+export interface AttemptCounter {
+  /** Adds `amount` to the key's count (a window of `windowMs` starts when none runs) and answers the new count. */
+  add(key: string, windowMs: number, amount?: number): Promise<number>;
+  /** The key's count in its running window; 0 when none runs. */
+  count(key: string): Promise<number>;
+  clear(key: string): Promise<void>;
+}
+
+/** An AttemptCounter in this process's memory: enough for one node. */
+export class MemoryAttemptCounter implements AttemptCounter {
   private windows = new Map<string, { count: number; endsAt: number }>();
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number,
-  ) {}
+  constructor(private readonly clock: () => number = Date.now) {}
 
-  /** Whether the key has used up its failures for now. */
-  blocked(key: string): boolean {
+  async add(key: string, windowMs: number, amount = 1): Promise<number> {
     const window = this.current(key);
-    return window !== undefined && window.count >= this.max;
-  }
-
-  fail(key: string): void {
-    const window = this.current(key);
-    if (window) window.count++;
-    else this.windows.set(key, { count: 1, endsAt: this.clock() + this.windowMs });
+    if (window) window.count += amount;
+    else this.windows.set(key, { count: amount, endsAt: this.clock() + windowMs });
     if (this.windows.size > 10_000) this.sweep();
+    return this.windows.get(key)!.count;
   }
 
-  reset(key: string): void {
+  async count(key: string): Promise<number> {
+    return this.current(key)?.count ?? 0;
+  }
+
+  async clear(key: string): Promise<void> {
     this.windows.delete(key);
   }
 

@@ -38,6 +38,8 @@ export interface SessionHost {
   readonly rateLimit: { messagesPerSecond: number; burst: number };
   /** The login a resume token stands for, or null. */
   resume(token: string): Promise<{ userId: string; tokenHash: string } | null>;
+  /** The session took the login `resume` answered (or none); called once per `resume`. */
+  resumed(session: Session): void;
   loginChanged(session: Session, before: Login): void;
   closed(session: Session): void;
 }
@@ -182,9 +184,10 @@ export class Session implements SubscriptionHost, CallsHost {
         } catch (err) {
           this.log.error({ err }, 'resuming a login failed');
         }
+        if (this.state !== 'closed' && login) this.setUser(login.userId, login.tokenHash);
+        this.host.resumed(this);
       }
       if (this.state === 'closed') return;
-      if (login) this.setUser(login.userId, login.tokenHash);
       this.state = 'open';
       this.send({ msg: 'connected', session: this.connection.id, userId: this.userId });
       const held = this.held;

@@ -5,6 +5,7 @@
 import type { z } from 'zod';
 import type { Doc } from '../protocol';
 import type { Cursor } from './cursor';
+import type { AttemptCounter } from './rate-limit';
 import type { DocumentStore, Modifier } from './store';
 
 /** A pino-compatible logger. */
@@ -95,11 +96,28 @@ export interface AccountsOptions {
   sendMail(kind: MailKind, to: string, url: string, user: Doc): Promise<void>;
   /** The address a mail links to, e.g. `${publicUrl}/verify-email/${token}`. */
   linkUrl(kind: MailKind, token: string): string;
-  /** Failed logins allowed per window; defaults 5 per 15 minutes per address, 20 per client address. */
+  /**
+   * Failed logins. `perAddress`: failures from one client address against one
+   * account address before that client is refused for that account (default 5
+   * in 15 minutes); past as many failures against an account from anywhere,
+   * clients that have failed against it wait before each check, `delay.firstMs`
+   * doubling up to `delay.maxMs` (default 1 s to 8 s), while a client that has
+   * not failed gets through. `perClient`: failures from one client address over
+   * all accounts before it is refused (default 20 in 15 minutes).
+   */
   loginLimits?: {
     perAddress: { max: number; windowMs: number };
     perClient: { max: number; windowMs: number };
+    delay?: { firstMs: number; maxMs: number };
   };
+  /** Account mails (reset and verification links) to one address per window; more are left unsent, the answer unchanged. Default 3 per hour. */
+  mailLimit?: { max: number; windowMs: number };
+  /** Where the counts of failed logins and sent mails are kept; several nodes need a shared one. Defaults to this process's memory. */
+  attempts?: AttemptCounter;
+  /** A further check of a new password (common ones); answers the message users see when it is refused. */
+  passwordProblem?(password: string): string | undefined | Promise<string | undefined>;
+  /** Waits; tests pass their own to see the login delays without spending them. */
+  wait?(ms: number): Promise<void>;
   now?(): Date;
   /** Lets the process check and copy extra sign-up values (such as `vetId`) into the new record. */
   onCreateUser?(options: Record<string, unknown>, user: Doc): Doc | Promise<Doc>;
