@@ -39,3 +39,11 @@ export {
   imageUploadPath,
 } from './images';
 export type { ImageAccess, ImageCollectionInfo, ImageCollectionName, ImageCopy, ImageRecord } from './images';
+export {
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  COMMON_PASSWORD_COUNT,
+  COMMON_PASSWORD_MESSAGE,
+  isCommonPassword,
+} from './passwords';
+export type { PasswordMatch } from './passwords';

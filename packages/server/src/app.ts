@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { createLiveServer, type AccountsOptions, type LiveServer } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
+import { storeAttemptCounter } from './accounts/attempts';
+import { commonPasswordProblem } from './accounts/common-passwords';
 import { hashPassword, verifyPassword } from './accounts/passwords';
 import { createUserHook, registerUsers } from './accounts/users';
 import { COLLECTIONS, type CollectionDeclaration } from './collections';
@@ -34,7 +36,7 @@ import { publishReminders } from './pets/reminders';
 import { publishVets } from './vets/publications';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
-import { openStore } from './store';
+import { openStore, SqlStore } from './store';
 
 /** Close code sent to every live client when the server stops: "going away". */
 export const SHUTDOWN_CLOSE_CODE = 1001;
@@ -50,7 +52,7 @@ export interface CreateServerOptions {
   /** An already open store instead of the one the settings name (tests). Closed by stop(). */
   store?: DocumentStore;
   /** Account limits and clock, for tests. */
-  accounts?: Pick<AccountsOptions, 'loginLimits' | 'now'>;
+  accounts?: Pick<AccountsOptions, 'loginLimits' | 'mailLimit' | 'wait' | 'now'>;
   /** Replaces the image files' storage (tests). */
   imageStorage?: ImageStorage;
   /** The practices' data provider; defaults to the embedded one over this store. */
@@ -94,6 +96,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       logger: moduleLogger(logger, 'mail'),
     });
 
+  const attempts = storeAttemptCounter(store, () => (options.accounts?.now?.() ?? new Date()).getTime());
   const live = createLiveServer({
     store,
     logger: moduleLogger(logger, 'live'),
@@ -104,6 +107,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       sendMail: (kind, to, url, user) => mailer.send({ kind, to, link: url, user: user as MailRecipient }),
       linkUrl: (kind, token) => `${current.publicUrl}/${kind}/${token}`,
       onCreateUser: createUserHook(store),
+      passwordProblem: commonPasswordProblem,
+      attempts,
       ...options.accounts,
     },
   });
@@ -134,10 +139,14 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   publishVets(live);
   publishPets(live);
   registerPetRules(live);
-  registerRecordsSync(live, { provider: dataProvider, logger: moduleLogger(logger, 'records-sync') });
+  registerRecordsSync(live, {
+    provider: dataProvider,
+    logger: moduleLogger(logger, 'records-sync'),
+    lock: store instanceof SqlStore ? (key, work) => store.withLock(`records-sync:${key}`, work) : undefined,
+  });
   publishReminders(live, { provider: domain.provider });
   registerAgreements(live, { now: domain.now });
-  registerProfile(live, { mailer: live.accounts });
+  registerProfile(live, { mailer: live.accounts, attempts });
   registerImageCollections(live, store, images);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);

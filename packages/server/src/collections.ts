@@ -5,6 +5,7 @@
  */
 import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
+import { ACCOUNT_COLLECTIONS } from './accounts/attempts';
 import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './providers/embedded-records';
 
 export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
@@ -12,6 +13,7 @@ export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
 export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Object.freeze({
   // Sign-in looks addresses up; staff screens list a practice's users by vetId.
   users: { timestamps: true, indexes: ['emails.address', 'vetId'] },
+  ...ACCOUNT_COLLECTIONS,
   // A phone app finds its practice by appIdentifier (unique: migration 002).
   // Practice records carry no createdAt/updatedAt of their own.
   vets: { indexes: ['appIdentifier'] },

@@ -7,7 +7,7 @@
  * token or a method's arguments.
  */
 import { z } from 'zod';
-import { emailAddress, newId } from '@tavrin/model';
+import { emailAddress, newId, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavrin/model';
 import { AccountMethods, USERS_COLLECTION, type Doc, type LoginResult } from '../protocol';
 import { Errors, hasCode, LiveError, liveError } from '../errors';
 import { emailsOf, findByAddress, sameAddress, storedTokens, withVerified, pathValue, type StoredToken } from './account-records';
@@ -20,8 +20,7 @@ import { hashToken, newToken } from './tokens';
 import type { AccountsApi, AccountsOptions, CreateUserOptions, LoggerLike, MailKind, MethodContext } from './types';
 import { isPlainObject } from './values';
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 256;
+export { PASSWORD_MIN_LENGTH, PASSWORD_MAX_LENGTH };
 /** A reset link works for a day. */
 export const RESET_TOKEN_MS = 24 * 60 * 60 * 1000;
 

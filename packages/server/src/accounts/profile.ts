@@ -5,10 +5,12 @@
  * the shipped screens ignore the answer.
  *
  * A button that is pressed again and again must not turn the server into a
- * mail cannon: a user gets at most one new link per RESEND_INTERVAL_MS.
+ * mail cannon: a user gets at most one new link per RESEND_INTERVAL_MS, counted
+ * in the store so that every node keeps to it (and the accounts' limit per
+ * address holds as well).
  */
 import { Methods } from '@tavrin/model';
-import { liveError, type LiveServer } from '@tavrin/live/server';
+import { liveError, MemoryAttemptCounter, type AttemptCounter, type LiveServer } from '@tavrin/live/server';
 import type { Doc } from '@tavrin/live/protocol';
 
 export const RESEND_INTERVAL_MS = 60_000;
@@ -43,9 +45,11 @@ export function missingProfileFields(user: Doc): string[] {
   return missing;
 }
 
-export function registerProfile(live: Pick<LiveServer, 'method'>, options: { mailer: VerificationMailer; now?: () => number }) {
-  const now = options.now ?? Date.now;
-  const lastSent = new Map<string, number>();
+export function registerProfile(
+  live: Pick<LiveServer, 'method'>,
+  options: { mailer: VerificationMailer; attempts?: AttemptCounter; now?: () => number },
+) {
+  const attempts = options.attempts ?? new MemoryAttemptCounter(options.now);
 
   live.method('validateProfile', Methods.validateProfile, async (ctx): Promise<ProfileCheck> => {
     if (!ctx.userId) throw liveError('notSignedIn');
@@ -55,19 +59,11 @@ export function registerProfile(live: Pick<LiveServer, 'method'>, options: { mai
     const emailVerified = !missing.includes('emails.0.verified') && !missing.includes('emails.0.address');
 
     let verificationSent = false;
-    const previous = lastSent.get(user._id);
-    if (missing.includes('emails.0.verified') && (previous === undefined || now() - previous >= RESEND_INTERVAL_MS)) {
+    const resendKey = `verification-resend:${user._id}`;
+    if (missing.includes('emails.0.verified') && (await attempts.count(resendKey)) === 0) {
       verificationSent = await options.mailer.sendVerificationEmail(user._id);
-      if (verificationSent) {
-        lastSent.set(user._id, now());
-        forgetOld(now());
-      }
+      if (verificationSent) await attempts.add(resendKey, RESEND_INTERVAL_MS);
     }
     return { complete: missing.length === 0, missing, emailVerified, verificationSent };
   });
-
-  // The map holds only the last interval's senders.
-  function forgetOld(at: number) {
-    for (const [userId, sentAt] of lastSent) if (at - sentAt >= RESEND_INTERVAL_MS) lastSent.delete(userId);
-  }
 }

@@ -30,7 +30,7 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../accounts/users';
 import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
 import type { Logger } from '../logger';
-import { KeyedLock } from './keyed-lock';
+import { KeyedLock } from '../store/keyed-lock';
 import { pullPatients } from './pull-patients';
 
 /** The provider taken for `userGetVSClientData` when the practice names none. */
@@ -56,6 +56,11 @@ export interface PatientAnswer extends LinkAnswer {
 export interface RecordsSyncOptions {
   provider: DataProvider;
   logger: Logger;
+  /**
+   * Runs work one at a time per key across every node (the store's lock: an
+   * advisory lock on PostgreSQL); defaults to this process only.
+   */
+  lock?: <T>(key: string, work: () => Promise<T>) => Promise<T>;
 }
 
 type Variant = 'pms' | 'vs';
@@ -91,7 +96,8 @@ interface SyncScope {
 
 export function registerRecordsSync(live: Pick<LiveServer, 'method'>, options: RecordsSyncOptions) {
   const { provider, logger } = options;
-  const lock = new KeyedLock();
+  const local = new KeyedLock();
+  const lock = { run: options.lock ?? (<T>(key: string, work: () => Promise<T>) => local.run(key, work)) };
 
   /** Reads the user and practice afresh (inside the lock) and answers the scope, or undefined when there is nothing to sync. */
   async function scopeFor(store: DocumentStore, userId: string, vetId: string, variant: Variant): Promise<SyncScope | undefined> {

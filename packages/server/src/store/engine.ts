@@ -14,6 +14,8 @@ export interface Engine {
    * commit and before any other write of this process begins.
    */
   write<T>(work: (db: Kysely<any>) => Promise<T>, afterCommit?: (result: T) => void): Promise<T>;
+  /** Runs `work` while holding a lock on `key` that every process on this database respects; absent when one process is all there is. */
+  withLock?<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

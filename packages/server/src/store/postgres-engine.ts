@@ -13,6 +13,9 @@ export function openPostgresEngine(connectionString: string, logger: StoreLogger
   // An idle client losing its connection must not take the process down; the pool replaces it.
   pool.on('error', (error) => logger.warn({ err: { message: error.message } }, 'PostgreSQL pool connection lost'));
   const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  // Locks hold their connection while the work runs on the main pool: from a pool of their own,
+  // so that work waiting for a lock can never take every connection the holders need.
+  let lockPool: pg.Pool | undefined;
   return {
     pool,
     dialect: createPostgresDialect(),
@@ -22,6 +25,28 @@ export function openPostgresEngine(connectionString: string, logger: StoreLogger
       afterCommit?.(result);
       return result;
     },
-    close: () => db.destroy(),
+    async withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+      if (!lockPool) {
+        lockPool = new pg.Pool({ connectionString, max: 4, application_name: 'tavrin-locks' });
+        lockPool.on('error', (error) => logger.warn({ err: { message: error.message } }, 'PostgreSQL lock connection lost'));
+      }
+      const client = await lockPool.connect();
+      let broken = false;
+      try {
+        await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => (broken = true));
+        }
+      } finally {
+        // A connection whose unlock failed may still hold the lock: close it, which lets go.
+        client.release(broken);
+      }
+    },
+    async close() {
+      await lockPool?.end();
+      await db.destroy();
+    },
   };
 }

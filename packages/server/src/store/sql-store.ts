@@ -27,6 +27,7 @@ import { encodePayload } from './notify';
 import { countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
+import { KeyedLock } from './keyed-lock';
 
 /** Rows deleted per statement, well inside both engines' parameter limits. */
 const DELETE_CHUNK = 500;
@@ -221,6 +222,7 @@ class TransactionStore implements DocumentStore {
 
 export class SqlStore implements DocumentStore {
   private readonly core: StoreCore;
+  private readonly localLocks = new KeyedLock();
 
   constructor(options: StoreCoreOptions) {
     this.core = new StoreCore(options);
@@ -290,6 +292,12 @@ export class SqlStore implements DocumentStore {
   async explain(collection: string, selector: Selector): Promise<string> {
     const info = this.core.collection(collection);
     return explainFind(this.core.target(info, this.core.engine.reader), selector);
+  }
+
+  /** Runs `work` while holding `key`, against every process on this database (SQLite: one process, so an in-process lock). */
+  withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const { engine } = this.core;
+    return engine.withLock ? engine.withLock(key, work) : this.localLocks.run(key, work);
   }
 
   /** Raises notices that came from another process (no `doc`); the PostgreSQL listener calls this. */
