@@ -24,7 +24,7 @@ export interface PasswordMatch {
   l33t?: boolean;
 }
 
-/** True when the password is itself a listed one (any letter case) or a single character repeated. */
+/** True when the password (give it in lower case) is itself a listed one or a single character repeated; `sequence` is what the checker found in it. */
 export function isCommonPassword(password: string, sequence: readonly PasswordMatch[]): boolean {
   if (password.length > 0 && [...password].every((character) => character === password[0])) return true;
   return sequence.some(

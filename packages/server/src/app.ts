@@ -159,6 +159,10 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     trustProxy: settings.trustProxy,
     telemetry: { store },
     frameOrigins: () => current.allowedOrigins,
+    security: {
+      https: settings.publicUrl.startsWith('https:'),
+      imageOrigins: settings.images.publicBaseUrl ? [new URL(settings.images.publicBaseUrl).origin] : [],
+    },
     images: {
       store,
       images,

@@ -131,6 +131,19 @@ describe('the accounts form', () => {
     expect(wrapper.emitted('submitted')).toEqual([[{ state: 'signUp', ok: true }]]);
   });
 
+  it.each(['password', '        ', 'Sunshine1'])('refuses the common password %j under its field and sends nothing', async (password) => {
+    const { backend } = fakeBackend();
+    const wrapper = await mountForm(backend);
+    type(wrapper, 'firstName', 'Pat');
+    type(wrapper, 'lastName', 'Smith');
+    type(wrapper, 'email', 'pat@example.com');
+    type(wrapper, 'password', password);
+    await vi.dynamicImportSettled();
+    await submit(wrapper);
+    expect(fieldError(wrapper, 'password').text()).toBe('This password is too common. Please choose one that is harder to guess');
+    expect(backend.createUser).not.toHaveBeenCalled();
+  });
+
   it("shows the server's reason when it refuses a sign-up", async () => {
     const { backend } = fakeBackend({ fail: new LiveError('email-exists', 'Email already exists.') });
     const wrapper = await mountForm(backend);

@@ -17,5 +17,7 @@ async function loadChecker(): Promise<Check> {
 export async function commonPasswordProblem(password: string): Promise<string | undefined> {
   checker ??= loadChecker();
   const check = await checker;
-  return isCommonPassword(password, check(password)) ? COMMON_PASSWORD_MESSAGE : undefined;
+  // In any letter case: the checker would otherwise split "Sunshine1" into cheaper parts.
+  const lower = password.toLowerCase();
+  return isCommonPassword(lower, check(lower)) ? COMMON_PASSWORD_MESSAGE : undefined;
 }

@@ -5,6 +5,7 @@
  */
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Logger } from '../logger';
+import { appHeaders } from './app-headers';
 import { clientApp } from './client-app';
 import { healthRoute } from './health';
 import { licensePages } from './licenses';
@@ -27,6 +28,8 @@ export interface HttpAppOptions {
   frameOrigins?: () => readonly string[];
   /** The image store's upload and download routes. */
   images?: ImageRoutesOptions;
+  /** The public address is https (HSTS), and the origins images load from besides this one. */
+  security?: { https: boolean; imageOrigins: readonly string[] };
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -48,6 +51,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ ...requestForLog(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
+  await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? [] });
   await app.register(healthRoute, { check: options.health });
   await app.register(linkPages, { accounts: options.accounts, logger: options.logger });
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
