@@ -1,3 +1,5 @@
+// before anything that checks a value against a schema
+import './platform/no-eval';
 import { createApp } from 'vue';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppRouter } from './shell/router';

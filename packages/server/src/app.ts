@@ -161,7 +161,9 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     frameOrigins: () => current.allowedOrigins,
     security: {
       https: settings.publicUrl.startsWith('https:'),
-      imageOrigins: settings.images.publicBaseUrl ? [new URL(settings.images.publicBaseUrl).origin] : [],
+      imageOrigins: () => [
+        ...new Set([new URL(current.publicUrl).origin, ...(settings.images.publicBaseUrl ? [new URL(settings.images.publicBaseUrl).origin] : [])]),
+      ],
     },
     images: {
       store,

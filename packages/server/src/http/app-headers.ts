@@ -20,8 +20,8 @@ export interface AppHeadersOptions {
   clientDir: string;
   /** HSTS is sent when the public address is https. */
   https: boolean;
-  /** Origins besides this one that images load from (a bucket's public address). */
-  imageOrigins: readonly string[];
+  /** Origins besides this one that images load from: the public address (which may name this server otherwise) and a bucket's. Read per request: the public address follows the bound port. */
+  imageOrigins: () => readonly string[];
 }
 
 /** Only the camera is used (the app's photo taking), and only by the app itself. */
@@ -41,12 +41,14 @@ export function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)];
 }
 
-export function contentSecurityPolicy(scriptHashes: readonly string[], imageOrigins: readonly string[]): Record<string, string[]> {
+type Source = string | (() => string);
+
+export function contentSecurityPolicy(scriptHashes: readonly string[], imageOrigins: () => readonly string[]): Record<string, Source[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...imageOrigins],
+    'img-src': ["'self'", 'data:', 'blob:', () => imageOrigins().join(' ')],
     'font-src': ["'self'", 'data:'],
     // 'self' covers the live connection (ws/wss to this host); the icon set reads its pictures from data: addresses.
     'connect-src': ["'self'", 'data:'],

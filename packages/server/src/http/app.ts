@@ -29,7 +29,7 @@ export interface HttpAppOptions {
   /** The image store's upload and download routes. */
   images?: ImageRoutesOptions;
   /** The public address is https (HSTS), and the origins images load from besides this one. */
-  security?: { https: boolean; imageOrigins: readonly string[] };
+  security?: { https: boolean; imageOrigins: () => readonly string[] };
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -51,7 +51,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ ...requestForLog(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
-  await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? [] });
+  await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? (() => []) });
   await app.register(healthRoute, { check: options.health });
   await app.register(linkPages, { accounts: options.accounts, logger: options.logger });
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
