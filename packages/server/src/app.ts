@@ -25,6 +25,8 @@ import { registerImageCollections } from './images/publications';
 import { diskStorage, type ImageStorage } from './images/storage';
 import { s3Storage } from './images/s3-storage';
 import { loadUrlSecret, urlTokens } from './images/url-tokens';
+import { startOrphanSweep, type OrphanSweep } from './images/orphan-sweep';
+import { uploadQuota } from './images/upload-quota';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
 import { registerAgreements } from './accounts/agreements';
@@ -172,6 +174,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       tokens,
       userIdForToken: (token) => live.accounts.userIdForToken(token),
       allowedOrigins: () => current.allowedOrigins,
+      quota: uploadQuota(attempts, settings.uploads, moduleLogger(logger, 'images')),
     },
   });
   const liveSocket = attachLiveSocket(fastify.server, {
@@ -182,6 +185,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   });
 
   let stopping: Promise<void> | undefined;
+  let orphanSweep: OrphanSweep | undefined;
 
   return {
     async start() {
@@ -191,6 +195,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       await fastify.listen({ port: settings.port, host: settings.host });
       const { port } = fastify.server.address() as AddressInfo;
       current = settingsForBoundPort(settings, port);
+      orphanSweep = startOrphanSweep({ store, images, logger: moduleLogger(logger, 'images'), now: domain.now });
       return { port, demo };
     },
     stop() {
@@ -199,6 +204,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
         await fastify.close();
+        await orphanSweep?.stop();
         await images.idle();
         mailer.close();
         await store.close();

@@ -38,6 +38,17 @@ export interface Settings {
   derivedFromPort: { readonly publicUrl: boolean; readonly allowedOrigins: boolean };
   /** The image store: where files live and how their addresses are made. */
   images: Readonly<ImageSettings>;
+  /** Uploads one account may make. */
+  uploads: Readonly<UploadSettings>;
+  /** Live connections: from one client address, and in all (undefined: below the process's open-file limit). */
+  liveConnections: Readonly<{ perAddress: number; total?: number }>;
+}
+
+export interface UploadSettings {
+  perHour: Readonly<{ count: number; bytes: number }>;
+  perDay: Readonly<{ count: number; bytes: number }>;
+  /** Uploads of one account being received at once (per node). */
+  atOnce: number;
 }
 
 export interface ImageSettings {
@@ -120,6 +131,27 @@ const mailFrom = z
     'MAIL_FROM must be an address or "Name <address>"',
   );
 
+/** A whole number from 1 to 1e9, for limits. */
+const positive = (name: string, what: string) =>
+  optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,9}$/, `${name} must be a whole number of ${what}, 1 or more`)
+      .transform(Number)
+      .refine((value) => value >= 1, `${name} must be a whole number of ${what}, 1 or more`),
+  );
+
+const LIMIT_SCHEMA = {
+  UPLOADS_PER_HOUR: positive('UPLOADS_PER_HOUR', 'uploads'),
+  UPLOADS_PER_DAY: positive('UPLOADS_PER_DAY', 'uploads'),
+  UPLOAD_MB_PER_HOUR: positive('UPLOAD_MB_PER_HOUR', 'megabytes'),
+  UPLOAD_MB_PER_DAY: positive('UPLOAD_MB_PER_DAY', 'megabytes'),
+  UPLOADS_AT_ONCE: positive('UPLOADS_AT_ONCE', 'uploads'),
+  LIVE_CONNECTIONS_PER_ADDRESS: positive('LIVE_CONNECTIONS_PER_ADDRESS', 'connections'),
+  LIVE_CONNECTIONS_MAX: positive('LIVE_CONNECTIONS_MAX', 'connections'),
+};
+
 const EnvironmentSchema = z.object({
   PORT: optional(port),
   HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
@@ -154,6 +186,7 @@ const EnvironmentSchema = z.object({
   IMAGE_S3_REGION: optional(z.string().trim().regex(/^[a-z0-9-]{1,40}$/, 'IMAGE_S3_REGION must be a region name such as us-east-1')),
   IMAGE_S3_ACCESS_KEY_ID: optional(z.string().trim().min(1).max(256, 'IMAGE_S3_ACCESS_KEY_ID is too long')),
   IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
+  ...LIMIT_SCHEMA,
 });
 
 const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
@@ -205,8 +238,16 @@ export function loadSettings(env: Environment): Readonly<Settings> {
             })
           : undefined,
     }),
+    uploads: Object.freeze({
+      perHour: Object.freeze({ count: values.UPLOADS_PER_HOUR ?? 60, bytes: (values.UPLOAD_MB_PER_HOUR ?? 200) * MEGABYTE }),
+      perDay: Object.freeze({ count: values.UPLOADS_PER_DAY ?? 300, bytes: (values.UPLOAD_MB_PER_DAY ?? 1000) * MEGABYTE }),
+      atOnce: values.UPLOADS_AT_ONCE ?? 3,
+    }),
+    liveConnections: Object.freeze({ perAddress: values.LIVE_CONNECTIONS_PER_ADDRESS ?? 50, total: values.LIVE_CONNECTIONS_MAX }),
   });
 }
+
+const MEGABYTE = 1024 * 1024;
 
 /**
  * The settings as they hold once the server listens on `boundPort`: with PORT=0

@@ -30,6 +30,7 @@ import { receiveGate } from './receive-gate';
 import type { ImageStorage } from './storage';
 import { workerThreads } from './thread-share';
 import type { UrlTokens } from './url-tokens';
+import { isRefusal, type UploadQuota } from './upload-quota';
 
 export interface ImageRoutesOptions {
   store: DocumentStore;
@@ -39,6 +40,8 @@ export interface ImageRoutesOptions {
   userIdForToken(token: string): Promise<string | null>;
   /** Origins besides the server's own whose pages may upload (the dev client, a phone app). */
   allowedOrigins: () => readonly string[];
+  /** What one account may upload; without it, no limit beyond the file size. */
+  quota?: UploadQuota;
 }
 
 type Refusal = (typeof ServerErrors)[keyof typeof ServerErrors];
@@ -92,6 +95,8 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     if (Number(request.headers['content-length'] ?? 0) > IMAGE_LIMITS.maxBytes + MULTIPART_OVERHEAD) {
       return refuse(reply, 413, ServerErrors.imageTooLarge);
     }
+    const place = await options.quota?.enter(userId, Number(request.headers['content-length'] ?? 0));
+    if (place && isRefusal(place)) return reply.code(429).send(place);
     const user = await store.findOne(USERS_COLLECTION, { _id: userId }, { fields: { roles: 1, vetId: 1 } });
     try {
       return reply.code(201).send({ _id: await receive(request, collection, user, userId) });
@@ -101,6 +106,8 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, ServerErrors.imageTooLarge);
       if (code?.startsWith('FST_')) return refuse(reply, 400, ServerErrors.imageMissing);
       throw error;
+    } finally {
+      place?.leave();
     }
   });
 
