@@ -11,8 +11,10 @@ export const PROTOCOL_VERSION = 1;
 /** The path on the server's port where the live connection is accepted. */
 export const LIVE_PATH = '/live';
 
-/** Largest frame either end accepts, in bytes. */
+/** Largest frame either end accepts, in bytes; a larger one is answered `too-large`. */
 export const MAX_MESSAGE_BYTES = 1_048_576;
+/** Frames beyond this are not even read: the server's socket closes with 1009 (message too big). */
+export const MAX_READ_BYTES = 4 * MAX_MESSAGE_BYTES;
 
 /** A stored document: any JSON object keyed by a string `_id`. */
 export type Doc = { _id: string; [field: string]: unknown };

@@ -79,7 +79,8 @@ describe('bad input', () => {
     rig = await startRig({}, echo);
     const client = await rig.connected();
     client.send({ msg: 'method', id: 'big', method: 'echo', params: ['x'.repeat(MAX_MESSAGE_BYTES)] });
-    expect(await client.next((frame) => frame.msg === 'error')).toMatchObject({ error: { error: 'too-large' } });
+    // The call it carried is answered, not left waiting.
+    expect(await client.next((frame) => frame.msg === 'result' && frame.id === 'big')).toMatchObject({ error: { error: 'too-large', reason: 'Message too large' } });
     const { result } = await client.call('echo', 'small');
     expect(result.result).toBe('small');
   });

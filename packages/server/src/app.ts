@@ -17,7 +17,7 @@ import { COLLECTIONS, type CollectionDeclaration } from './collections';
 import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
-import { attachLiveSocket } from './http/live-socket';
+import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
 import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
@@ -182,6 +182,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     allowedOrigins: () => current.allowedOrigins,
     trustProxy: settings.trustProxy,
     logger: moduleLogger(logger, 'live-socket'),
+    caps: { perAddress: settings.liveConnections.perAddress, total: settings.liveConnections.total ?? defaultConnectionCap() },
   });
 
   let stopping: Promise<void> | undefined;

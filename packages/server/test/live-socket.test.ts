@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_PATH, MAX_MESSAGE_BYTES } from '@tavrin/live/protocol';
+import { LIVE_PATH, MAX_READ_BYTES } from '@tavrin/live/protocol';
 import { attachLiveSocket, type LiveSocket } from '../src/http/live-socket';
 import { createLogger } from '../src/logger';
 
@@ -62,11 +62,11 @@ describe('live socket handshake', () => {
     expect(await (await fetch(`http://127.0.0.1:${direct.port}/`)).text()).toBe('plain http');
   });
 
-  it('closes a connection whose frame is over the limit, and keeps serving', async () => {
+  it('closes a connection whose frame is over the read limit, and keeps serving', async () => {
     const { socket } = await handshake(`ws://127.0.0.1:${direct.port}${LIVE_PATH}`);
     const code = await new Promise<number>((resolve) => {
       socket!.once('close', (closeCode) => resolve(closeCode));
-      socket!.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+      socket!.send('x'.repeat(MAX_READ_BYTES + 1));
     });
     expect(code).toBe(1009);
     expect((await handshake(`ws://127.0.0.1:${direct.port}${LIVE_PATH}`)).outcome).toBe('open');

@@ -2,7 +2,7 @@
 // open it, and input that must not hurt it.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION } from '@tavrin/live/protocol';
+import { MAX_MESSAGE_BYTES, MAX_READ_BYTES, PROTOCOL_VERSION } from '@tavrin/live/protocol';
 import { startTestServer, type TestServer } from './harness';
 
 let t: TestServer;
@@ -105,10 +105,13 @@ describe('bad input', () => {
     client.socket.close();
   });
 
-  it('refuses an oversized frame and goes on serving new connections', async () => {
+  it('answers a frame over the limit with too-large and goes on; closes one over the read limit with 1009', async () => {
     const client = await connectedClient();
     client.send({ msg: 'method', id: 'big', method: 'ping', params: ['x'.repeat(MAX_MESSAGE_BYTES)] });
-    // The socket layer closes with 1009 (message too big).
+    expect(await client.next('result', 'big')).toMatchObject({ error: { error: 'too-large', reason: 'Message too large' } });
+    expect(await ping(client, 'p1')).toMatchObject({ id: 'p1', result: null });
+    client.send({ msg: 'method', id: 'huge', method: 'ping', params: ['x'.repeat(MAX_READ_BYTES)] });
+    // The socket layer closes with 1009 (message too big) without reading it.
     expect(await client.closed).toBe(1009);
     const next = await connectedClient();
     expect(await ping(next, 'p2')).toMatchObject({ id: 'p2', result: null });

@@ -23,7 +23,7 @@ export type ParsedFrame =
 /** The text of a frame as `ws` hands it over, or a too-large / bad-request failure. */
 export function frameText(data: unknown, isBinary: boolean): string | ParsedFrame {
   const size = byteLength(data);
-  if (size > MAX_MESSAGE_BYTES) return { ok: false, error: liveError('tooLarge') };
+  if (size > MAX_MESSAGE_BYTES) return { ok: false, error: liveError('tooLarge'), ...callOf(data) };
   if (isBinary) return { ok: false, error: liveError('badRequest', undefined, 'Binary frames are not accepted') };
   if (typeof data === 'string') return data;
   if (Buffer.isBuffer(data)) return data.toString('utf8');
@@ -48,6 +48,24 @@ export function parseFrame(text: string): ParsedFrame {
   const parsed = ClientMessageByType[msg as keyof typeof ClientMessageByType].safeParse(value);
   if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
   return { ok: true, message: parsed.data as ClientMessage };
+}
+
+/**
+ * The `msg` and `id` of a frame too large to take, so that the call or
+ * subscription it carried is answered rather than left waiting. The socket
+ * layer bounds what arrives here (MAX_READ_BYTES).
+ */
+function callOf(data: unknown): { offending?: string; id?: string } {
+  try {
+    const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data as Buffer[]).toString('utf8') : '';
+    const value: unknown = JSON.parse(text);
+    if (!isPlainObject(value)) return {};
+    const msg = typeof value.msg === 'string' ? value.msg.slice(0, 64) : undefined;
+    const id = typeof value.id === 'string' && value.id.length > 0 && value.id.length <= 64 ? value.id : undefined;
+    return { ...(msg && Object.hasOwn(ClientMessageByType, msg) ? { offending: msg } : {}), ...(id ? { id } : {}) };
+  } catch {
+    return {};
+  }
 }
 
 function byteLength(data: unknown): number {
