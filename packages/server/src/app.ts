@@ -2,7 +2,6 @@
  * The reference server put together: store, live server with accounts, mail,
  * and the HTTP app, all on one port.
  */
-import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +17,7 @@ import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
+import { privateDatabaseFiles, privateFolder } from './data-folder';
 import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
@@ -79,12 +79,15 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const logger = options.logger ?? createLogger({ level: settings.logLevel });
   let current = settings;
 
-  if (!settings.databaseUrl && !options.store) await mkdir(settings.dataDir, { recursive: true });
+  // The outbox lives there even with PostgreSQL.
+  await privateFolder(settings.dataDir, logger);
+  const sqlitePath = path.join(settings.dataDir, 'tavrin.sqlite');
+  if (!settings.databaseUrl && !options.store) await privateDatabaseFiles(sqlitePath, logger);
   const store =
     options.store ??
     (await openStore({
       url: settings.databaseUrl,
-      sqlitePath: path.join(settings.dataDir, 'tavrin.sqlite'),
+      sqlitePath,
       collections: { ...options.collections, ...COLLECTIONS },
       logger: moduleLogger(logger, 'store'),
     }));

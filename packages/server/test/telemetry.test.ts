@@ -33,6 +33,14 @@ describe('POST /api/analytics and /api/errors', () => {
     expect(await t.server.store.find('errorReports', {})).toEqual([expect.objectContaining({ type: 'push', message: 'Push error: denied', clientAddress: '127.0.0.1' })]);
   });
 
+  it('stores error reports with passwords, tokens and keys taken out', async () => {
+    const token = 'Qm9vdHN0cmFwLXRva2VuLXZhbHVlLTEyMzQ1Njc4OTA';
+    const message = `Login failed {"password":"hunter2!"} at ${t.httpUrl}/reset-password/${token}; resume ${token}`;
+    expect((await post('/api/errors', { reports: [{ type: 'login', message }] })).status).toBe(204);
+    const stored = await t.server.store.findOne('errorReports', { type: 'login' });
+    expect(stored?.message).toBe(`Login failed {"password":"[removed]"} at ${t.httpUrl}/reset-password/[removed]; resume [removed]`);
+  });
+
   it.each([
     ['/api/analytics', 'not json at all'],
     ['/api/analytics', { events: [] }],

@@ -5,13 +5,15 @@
  * bounded, and each client address gets a limited number of posts.
  *
  * What is stored: the entry as checked, the device's time, the time it arrived
- * and the client address. Property names that look like credentials are dropped
- * before anything is stored.
+ * and the client address. Property names that look like credentials are dropped,
+ * and whatever looks like a password, token or key in the texts is taken out
+ * (scrub.ts), before anything is stored.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DocumentStore } from '@tavrin/live/store';
 import { createAddressRateLimit, type AddressRateLimit } from './address-rate-limit';
+import { scrubSecrets } from './scrub';
 
 export const TELEMETRY_BODY_LIMIT = 64 * 1024;
 export const MAX_BATCH = 100;
@@ -72,8 +74,8 @@ export async function telemetryRoutes(app: FastifyInstance, options: TelemetryOp
 
   app.post('/api/errors', routeOptions, (request, reply) =>
     accept(request, reply, ErrorBatch, 'reports', ERROR_REPORTS_COLLECTION, (report: z.infer<typeof ErrorReport>) => ({
-      type: report.type,
-      message: report.message,
+      type: scrubSecrets(report.type),
+      message: scrubSecrets(report.message),
       environment: report.environment,
       deviceTime: report.time,
     })),
@@ -109,5 +111,9 @@ function isJson(request: FastifyRequest): boolean {
 }
 
 function withoutCredentials(properties: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(properties).filter(([name]) => !CREDENTIAL_NAME.test(name)));
+  return Object.fromEntries(
+    Object.entries(properties)
+      .filter(([name]) => !CREDENTIAL_NAME.test(name))
+      .map(([name, value]) => [name, typeof value === 'string' ? scrubSecrets(value) : value]),
+  );
 }
