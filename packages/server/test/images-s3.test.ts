@@ -1,11 +1,11 @@
 // The bucket storage against a tiny S3 stand-in that checks every request's
 // signature from what it actually received, and keeps objects in memory.
-import { createHash, createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { s3Storage } from '../src/images/s3-storage';
+import { signatureValid } from './s3-signature';
 import { loadSettings } from '../src/settings';
 
 const credentials = { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', region: 'eu-west-1' };
@@ -13,28 +13,10 @@ const objects = new Map<string, { body: Buffer; type: string }>();
 let server: Server;
 let endpoint: string;
 
-const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest();
-
-function signatureValid(request: IncomingMessage, body: Buffer): boolean {
-  const match = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(
-    request.headers.authorization ?? '',
-  );
-  if (!match) return false;
-  const [, keyId, day, region, signedHeaders, signature] = match as unknown as string[];
-  const payloadHash = createHash('sha256').update(body).digest('hex');
-  if (keyId !== credentials.accessKeyId || request.headers['x-amz-content-sha256'] !== payloadHash) return false;
-  const names = signedHeaders!.split(';');
-  if (!names.includes('host') || !names.includes('x-amz-date')) return false;
-  const canonical = [request.method, request.url!.split('?')[0], '', ...names.map((n) => `${n}:${String(request.headers[n]).trim()}`), '', signedHeaders, payloadHash].join('\n');
-  const toSign = ['AWS4-HMAC-SHA256', request.headers['x-amz-date'], `${day}/${region}/s3/aws4_request`, createHash('sha256').update(canonical).digest('hex')].join('\n');
-  const key = hmac(hmac(hmac(hmac(`AWS4${credentials.secretAccessKey}`, day!), region!), 's3'), 'aws4_request');
-  return createHmac('sha256', key).update(toSign).digest('hex') === signature;
-}
-
 beforeAll(async () => {
   server = createServer(async (request, response) => {
     const body = await buffer(request);
-    if (!signatureValid(request, body)) return response.writeHead(403).end('SignatureDoesNotMatch');
+    if (!signatureValid(request, body, credentials)) return response.writeHead(403).end('SignatureDoesNotMatch');
     const path = request.url!;
     if (request.method === 'PUT') objects.set(path, { body, type: String(request.headers['content-type']) });
     else if (request.method === 'DELETE') objects.delete(path);

@@ -76,9 +76,11 @@ export function s3Storage(options: S3Options): ImageStorage {
     delete headers.host;
     return doFetch(url, { method, headers, body: body ? new Uint8Array(body) : undefined });
   };
+  // The bucket's own error code (NoSuchBucket, AccessDenied, ...) tells an operator what to fix.
   const fail = async (what: string, response: Response) => {
-    await response.body?.cancel();
-    return new Error(`Image bucket ${what} failed with status ${response.status}`);
+    const text = await response.text().catch(() => '');
+    const code = /<Code>([A-Za-z]{1,64})<\/Code>/.exec(text)?.[1];
+    return new Error(`Image bucket ${what} failed with status ${response.status}${code ? ` (${code})` : ''}`);
   };
   return {
     async put(key, body, contentType) {
@@ -100,8 +102,8 @@ export function s3Storage(options: S3Options): ImageStorage {
     },
     async delete(key) {
       const response = await send('DELETE', key);
+      if (!response.ok && response.status !== 404) throw await fail('delete', response);
       await response.body?.cancel();
-      if (!response.ok && response.status !== 404) throw new Error(`Image bucket delete failed with status ${response.status}`);
     },
   };
 }
