@@ -34,7 +34,22 @@ export const now = () => Number(process.hrtime.bigint()) / 1e6;
 /** The real server on a free loopback port with a throwaway SQLite file. */
 export async function startServer(extraEnv: Record<string, string> = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'silent', LIVE_RATE_LIMIT: '1000000', ...extraEnv });
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SEED_DEMO: 'false',
+    LOG_LEVEL: 'silent',
+    // Every benchmark client comes from one address and one account: the limits meant for strangers are lifted.
+    LIVE_RATE_LIMIT: '1000000',
+    LIVE_CONNECTIONS_PER_ADDRESS: '1000000',
+    UPLOADS_PER_HOUR: '1000000',
+    UPLOADS_PER_DAY: '1000000',
+    UPLOAD_MB_PER_HOUR: '1000000',
+    UPLOAD_MB_PER_DAY: '1000000',
+    UPLOADS_AT_ONCE: '1000000',
+    ...extraEnv,
+  });
   const server = await createServer(settings, { collections: { benchItems: {} } });
   const { port } = await server.start();
   return {
