@@ -1,0 +1,30 @@
+// The store's lock: work under one key runs one at a time, across every store on the database.
+import { expect, it } from 'vitest';
+import { describeEngines, openAt } from './engines';
+
+describeEngines('store locks', (engine) => {
+  it('runs work under one key one at a time and other keys alongside, across stores on one database', async () => {
+    const { store: first, location } = await engine.open({ things: {} });
+    // SQLite serves one process, whose stores share nothing: the lock is the store's own there.
+    const second = engine.name === 'PostgreSQL' ? await openAt(location, { things: {} }) : first;
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+
+    const a = first.withLock('user-1', async () => {
+      order.push('a in');
+      entered();
+      await held;
+      order.push('a out');
+    });
+    await inside;
+    const b = second.withLock('user-1', async () => void order.push('b'));
+    const other = await second.withLock('user-2', async () => (order.push('other'), 'done'));
+    expect(other).toBe('done');
+    release();
+    await Promise.all([a, b]);
+    expect(order).toEqual(['a in', 'other', 'a out', 'b']);
+  });
+});
