@@ -236,7 +236,8 @@ export function createAccounts(context: {
       ]);
       throw liveError('loginFailed');
     }
-    await Promise.all([attempts.clear(pairKey), attempts.clear(attemptKeys.address(addressKey))]);
+    // The account's own count runs out by itself: the owner signing in must not lift the wait of those still guessing.
+    if (pairFailures > 0) await attempts.clear(pairKey);
     const resume = tokenEntry();
     await store.update(USERS_COLLECTION, { _id: user._id }, { $push: { [LOGIN_TOKENS]: resume.entry } });
     session.setUser(user._id, resume.entry.hashedToken);
