@@ -50,8 +50,8 @@ export function contentSecurityPolicy(scriptHashes: readonly string[], imageOrig
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', () => imageOrigins().join(' ')],
     'font-src': ["'self'", 'data:'],
-    // 'self' covers the live connection (ws/wss to this host); the icon set reads its pictures from data: addresses.
-    'connect-src': ["'self'", 'data:'],
+    // 'self' covers the live connection (ws/wss to this host).
+    'connect-src': ["'self'"],
     // The licence documents are shown in a frame from this server.
     'frame-src': ["'self'"],
     'frame-ancestors': ["'none'"],
