@@ -60,6 +60,8 @@ describe('password reset link', () => {
     const tooShortPage = await tooShort.text();
     expect(tooShortPage).toContain('Password must be at least 8 characters');
     expect(tooShortPage).toContain('name="password"');
+    const common = await postPassword(link, 'iloveyou');
+    expect([common.status, await common.text()]).toEqual([400, expect.stringContaining('This password is too common. Please choose one that is harder to guess')]);
 
     const done = await postPassword(link, 'new-password-2');
     expect(done.status).toBe(200);
