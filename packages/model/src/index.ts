@@ -39,3 +39,15 @@ export {
   imageUploadPath,
 } from './images';
 export type { ImageAccess, ImageCollectionInfo, ImageCollectionName, ImageCopy, ImageRecord } from './images';
+export {
+  MessageSchema,
+  MessageChannelSchema,
+  MESSAGE_CHANNEL_TYPES,
+  GENERAL_CHANNEL_NAME,
+  subscribers,
+  isSubscriber,
+  petInChannel,
+  nextMembershipChange,
+  yearsBefore,
+} from './messages';
+export type { Message, MessageChannel, MessageChannelType, MemberUser, MemberPet, MembershipFacts, ChannelLike } from './messages';
