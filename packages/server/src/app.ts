@@ -32,6 +32,7 @@ import { registerPetRules } from './pets/rules';
 import { publishPets } from './pets/publications';
 import { publishReminders } from './pets/reminders';
 import { publishVets } from './vets/publications';
+import { ensureTargetGroups, registerMessages } from './messages';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
@@ -139,6 +140,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerAgreements(live, { now: domain.now });
   registerProfile(live, { mailer: live.accounts });
   registerImageCollections(live, store, images);
+  const stopMessages = registerMessages(domain);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -170,6 +172,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
 
   return {
     async start() {
+      await ensureTargetGroups(store);
       const demo = settings.seedDemo
         ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed'), images })
         : undefined;
@@ -183,6 +186,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         liveSocket.stopAccepting();
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
+        stopMessages();
         await fastify.close();
         await images.idle();
         mailer.close();
