@@ -53,7 +53,7 @@ interface ScreenRoute {
 }
 
 const SCREENS: readonly ScreenRoute[] = [
-  { path: '/messages', name: 'messages', frame: 'mobileLayout', placeholder: 'Notifications' },
+  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages/MessagesScreen.vue') },
   { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../accounts/profile/ProfileScreen.vue') },
   { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', placeholder: 'Upcoming Appointments' },
   { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', placeholder: 'Loyalty Stamps' },
