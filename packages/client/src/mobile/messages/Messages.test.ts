@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { shallowReactive } from 'vue';
-import type { Collection, Doc } from '@tavrin/live/client';
+import type { Collection } from '@tavrin/live/client';
 import type { ImageDoc } from '../../records/images/image-records';
 import { MOBILE_SERVICES } from '../../shell/mobile/services';
 import { fakeServices, type FakeServices } from '../../shell/mobile/test-services';
