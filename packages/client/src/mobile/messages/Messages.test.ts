@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
-import { shallowReactive } from 'vue';
-import type { Collection } from '@tavrin/live/client';
+import { createTestCollections } from '@tavrin/live/client';
 import type { ImageDoc } from '../../records/images/image-records';
 import { MOBILE_SERVICES } from '../../shell/mobile/services';
 import { fakeServices, type FakeServices } from '../../shell/mobile/test-services';
@@ -28,17 +27,14 @@ const message = (n: number, fields: Partial<MessageDoc> = {}): MessageDoc => ({
   ...fields,
 });
 
-/** The inbox over a local copy the test fills, as the server would. */
+/** The inbox over real local collections the test fills, as the subscriptions would. */
 async function showInbox(docs: MessageDoc[], options: { currentVetId?: string | null; images?: ImageDoc[] } = {}) {
-  const held = shallowReactive([...docs]);
-  const images = shallowReactive([...(options.images ?? [])]);
-  const messages = {
-    find: (selector: { practiceId?: string }) => ({
-      fetch: () =>
-        held.filter((doc) => doc.practiceId === selector.practiceId).sort((a, b) => b.publishedDate.getTime() - a.publishedDate.getTime()),
-    }),
-  } as unknown as Collection<MessageDoc>;
-  const messageImages = { findOne: (selector: { associatedObjectId: string }) => images.find((image) => image.associatedObjectId === selector.associatedObjectId) };
+  const server = createTestCollections();
+  const messages = server.collection<MessageDoc>('messages');
+  const messageImages = server.collection<ImageDoc>('messageImages');
+  if (docs.length > 0) server.serve('messages', ...docs);
+  if (options.images?.length) server.serve('messageImages', ...options.images);
+  const held = { push: (...more: MessageDoc[]) => server.serve('messages', ...more) };
   const mobile = fakeServices({ currentVetId: options.currentVetId === undefined ? 'vet1' : options.currentVetId, userId: 'owner1' });
   wrapper = mount(Messages, {
     attachTo: document.body,
@@ -49,7 +45,7 @@ async function showInbox(docs: MessageDoc[], options: { currentVetId?: string | 
     },
   });
   await flushPromises();
-  return { held, images, mobile };
+  return { held, mobile };
 }
 
 const titles = () => [...document.querySelectorAll('.message-card-title')].map((node) => node.textContent);
