@@ -64,7 +64,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', placeholder: 'Selfie Shots' },
   { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', placeholder: 'Request an Appointment' },
   { path: '/manage', name: 'adminHome', frame: 'adminLayout', placeholder: 'Dashboard' },
-  { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', placeholder: 'Messages' },
+  { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
   { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', placeholder: 'Loyalty' },
