@@ -30,7 +30,7 @@ describeEngines('messages', (engine) => {
   });
 
   /** A signed-in client whose user record holds these practices and roles. */
-  async function user(options: { vetId?: string[]; roles?: Record<string, string[]> } = {}): Promise<{ client: Connection; id: string }> {
+  async function user(options: { vetId?: readonly string[]; roles?: Readonly<Record<string, readonly string[]>> } = {}): Promise<{ client: Connection; id: string }> {
     const client = t.connect();
     await client.createUser({ email: `user${++seq}-${engine.name.toLowerCase()}@example.com`, password: 'password-long-enough' });
     const id = client.userId()!;
