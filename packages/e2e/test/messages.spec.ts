@@ -14,7 +14,7 @@ import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { acceptUserLicence, expectDemoHome, goFromMenu, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { acceptUserLicenceIfAsked, expectDemoHome, goFromMenu, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
 
 const LINK_HOST = 'www.north-park-vet.example.com';
 
@@ -49,9 +49,7 @@ test('a notification for dog owners reaches the demo owner live, with its pictur
 
   const owner = await phone(browser);
   await signInOnPhone(owner, demo.ownerEmail, demoPassword());
-  // another journey may have signed the demo owner's licence already
-  const licence = owner.locator('ion-modal.user-agreement').getByText('License', { exact: true });
-  if (await licence.waitFor({ timeout: 5000 }).then(() => true, () => false)) await acceptUserLicence(owner);
+  await acceptUserLicenceIfAsked(owner);
   await goFromMenu(owner, 'Notifications');
   await expect(cards(owner).filter({ hasText: 'Kennel cough season' })).toBeVisible();
   await expectAccessible(owner, 'the notifications inbox');
