@@ -35,12 +35,12 @@ const message = (n: number, fields: Partial<MessageDoc> = {}): MessageDoc => ({
   ...fields,
 });
 
-async function showList(docs: MessageDoc[], options: { practiceId?: string | null; roles?: Record<string, string[]> } = {}) {
+async function showList(docs: MessageDoc[], options: { practiceId?: string | null; roles?: Record<string, string[]>; channels?: ChannelDoc[] } = {}) {
   const server = createTestCollections();
   const messages = server.collection<MessageDoc>('messages', { schema: MessageSchema });
   const channels = server.collection<ChannelDoc>('messageChannels');
   if (docs.length > 0) server.serve('messages', ...docs);
-  server.serve('messageChannels', ...CHANNELS);
+  server.serve('messageChannels', ...(options.channels ?? CHANNELS));
   const images = fakeImageServices();
   const limits = ref<number[]>([]);
   const ready = ref(true);
@@ -150,6 +150,17 @@ describe('adminMessagesList', () => {
     expect(images.services.state.get('lastImageId-messageImages')).toBeNull();
     expect(document.querySelector('#admin-notification-form-modal')).toBeNull();
     expect(titles()).toEqual(['Closed on Friday']);
+  });
+
+  it('creates nothing when no group is ticked and none is named "General"', async () => {
+    const { server } = await showList([], { channels: [CHANNELS[1]!] });
+    await openWith(button('Create New Notification')!);
+    await type('title', 'Nobody to send to');
+    await type('body', 'Text');
+    await submit();
+    expect(server.writes).toEqual([]);
+    expect(document.querySelector('#admin-notification-form .alert-danger')?.textContent).toContain('General');
+    expect(document.querySelector('#admin-notification-form-modal')).not.toBeNull();
   });
 
   it('revises a message without its groups, and keeps the dialog open with the reason when refused', async () => {
