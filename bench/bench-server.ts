@@ -1,6 +1,8 @@
 // The real server in a process of its own, with a few publications and
 // methods that only the benchmarks use. Prints `PORT <n>` once listening.
+import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { newId } from '@tavrin/model';
 import { cursor } from '@tavrin/live/server';
 import { startServer } from './lib';
 
@@ -11,6 +13,29 @@ live.publish('benchDoc', z.tuple([z.string()]), (_ctx, id) => cursor('benchItems
 live.publish('benchByUser', z.tuple([z.string()]), (_ctx, userId) => cursor('benchItems', { userId }));
 live.method('benchTouch', z.tuple([z.string(), z.number()]), async (_ctx, id, n) => {
   await store.update('benchItems', { _id: id }, { $set: { n } }, { upsert: true });
+  return null;
+});
+// Owners of one practice who are signed in on a device (a login token each) and have one dog, born in one of
+// `ageBands` years: the message fan-out's audience, made without the password hashing of real sign-ups.
+live.method('benchSeedOwners', z.tuple([z.number().int().min(1).max(10_000), z.number().int().min(1).max(10)]), async (_ctx, count, ageBands) => {
+  const practiceId = newId();
+  await store.insert('vets', { _id: practiceId, name: 'Bench Practice', appIdentifier: `bench-${practiceId.toLowerCase()}` });
+  const tokens: string[] = [];
+  await store.transaction(async (tx) => {
+    for (let n = 0; n < count; n++) {
+      const token = randomBytes(32).toString('base64url');
+      const hashedToken = createHash('sha256').update(token).digest('base64');
+      const userId = newId();
+      await tx.insert('users', { _id: userId, emails: [{ address: `owner${n}@bench.example.com`, verified: true }], vetId: [practiceId], services: { resume: { loginTokens: [{ hashedToken, when: new Date() }] } } });
+      const years = 2 + (n % ageBands) * 6;
+      await tx.insert('pets', { userId, vetId: practiceId, name: `Dog ${n}`, species: 'canine', dob: new Date(Date.now() - years * 365.25 * 86_400_000) });
+      tokens.push(token);
+    }
+  });
+  return { practiceId, tokens };
+});
+live.method('benchPublish', z.tuple([z.string(), z.array(z.string()), z.number()]), async (_ctx, practiceId, channels, n) => {
+  await store.insert('messages', { title: `Bench ${n}`, body: 'Bench message', channels, practiceId, userId: 'benchStaff', publishedDate: new Date() });
   return null;
 });
 live.method('benchMemory', z.tuple([]), () => {

@@ -84,7 +84,7 @@ export function openSocket(url: string): Promise<WebSocket> {
  * A bare protocol client: connects, then hands every parsed frame to `onFrame`.
  * Used where thousands of clients must cost the bench process next to nothing.
  */
-export async function openRawClient(url: string, onFrame: (frame: any) => void = () => {}) {
+export async function openRawClient(url: string, onFrame: (frame: any) => void = () => {}, token?: string) {
   const socket = await openSocket(url);
   // Many subscriptions wait on one socket at once.
   socket.setMaxListeners(0);
@@ -96,7 +96,7 @@ export async function openRawClient(url: string, onFrame: (frame: any) => void =
       else if (frame.msg === 'ping') socket.send(JSON.stringify({ msg: 'pong', id: frame.id }));
       onFrame(frame);
     });
-    socket.send(JSON.stringify({ msg: 'connect', version: PROTOCOL_VERSION }));
+    socket.send(JSON.stringify(token ? { msg: 'connect', version: PROTOCOL_VERSION, token } : { msg: 'connect', version: PROTOCOL_VERSION }));
   });
   return socket;
 }

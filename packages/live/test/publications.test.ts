@@ -191,6 +191,35 @@ describe('a publication that publishes by itself', () => {
   });
 });
 
+describe('a publication that runs again', () => {
+  it('switches to its new cursors showing only the difference, without a second ready', async () => {
+    let context: PublicationContext | undefined;
+    let owners = ['u1'];
+    rig = await startRig({}, (live) =>
+      live.publish('chosen', z.tuple([]), (ctx) => {
+        context = ctx;
+        return cursor('pets', { userId: { $in: owners } });
+      }),
+    );
+    await rig.store.insert('pets', { _id: 'rex', userId: 'u1' });
+    await rig.store.insert('pets', { _id: 'tom', userId: 'u2' });
+    const client = await rig.connected();
+    expect(dataFrames(await client.subscribe('c', 'chosen')).map((frame) => frame.id)).toEqual(['rex']);
+
+    let from = client.frames.length;
+    owners = ['u1', 'u2'];
+    context!.rerun();
+    expect(await client.until((frame) => frame.msg === 'added', from)).toEqual([{ msg: 'added', collection: 'pets', id: 'tom', fields: { userId: 'u2' } }]);
+
+    from = client.frames.length;
+    owners = ['u2'];
+    context!.rerun();
+    expect(await client.until((frame) => frame.msg === 'removed', from)).toEqual([{ msg: 'removed', collection: 'pets', id: 'rex' }]);
+    expect((await client.barrier(from)).filter((frame) => frame.msg === 'ready')).toEqual([]);
+    expect(rig.live.stats().observers).toBe(1);
+  });
+});
+
 describe('a subscription that cannot run', () => {
   it.each([
     ['an unknown name', 'nothing', [], { error: 'not-found', reason: "Subscription 'nothing' not found" }],

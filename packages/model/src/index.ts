@@ -47,3 +47,15 @@ export {
   isCommonPassword,
 } from './passwords';
 export type { PasswordMatch } from './passwords';
+export {
+  MessageSchema,
+  MessageChannelSchema,
+  MESSAGE_CHANNEL_TYPES,
+  GENERAL_CHANNEL_NAME,
+  subscribers,
+  isSubscriber,
+  petInChannel,
+  nextMembershipChange,
+  yearsBefore,
+} from './messages';
+export type { Message, MessageChannel, MessageChannelType, MemberUser, MemberPet, MembershipFacts, ChannelLike } from './messages';

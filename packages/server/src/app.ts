@@ -36,6 +36,7 @@ import { registerPetRules } from './pets/rules';
 import { publishPets } from './pets/publications';
 import { publishReminders } from './pets/reminders';
 import { publishVets } from './vets/publications';
+import { ensureTargetGroups, registerMessages } from './messages';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore, SqlStore } from './store';
@@ -153,6 +154,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerAgreements(live, { now: domain.now });
   registerProfile(live, { mailer: live.accounts, attempts });
   registerImageCollections(live, store, images);
+  const stopMessages = registerMessages(domain);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -193,6 +195,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
 
   return {
     async start() {
+      await ensureTargetGroups(store);
       const demo = settings.seedDemo
         ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed'), images })
         : undefined;
@@ -207,6 +210,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         liveSocket.stopAccepting();
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
+        stopMessages();
         await fastify.close();
         await orphanSweep?.stop();
         await images.idle();

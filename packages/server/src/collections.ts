@@ -7,6 +7,7 @@ import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
 import { ACCOUNT_COLLECTIONS } from './accounts/attempts';
 import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './providers/embedded-records';
+import { MESSAGES_COLLECTIONS } from './messages/collections';
 
 export type CollectionDeclaration = CollectionOptions & { indexes?: string[] };
 
@@ -30,4 +31,6 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   errorReports: { indexes: [] },
   // Image records (images/): the publications find them by the document they belong to.
   ...Object.fromEntries(IMAGE_COLLECTION_NAMES.map((name) => [name, { indexes: ['associatedObjectId'] }])),
+  // Practices' notifications and the target groups they go to (messages/).
+  ...MESSAGES_COLLECTIONS,
 });

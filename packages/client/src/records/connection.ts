@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import type { Pet, User, Vet } from '@tavrin/model';
+import type { Message, MessageChannel, Pet, User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -28,6 +28,15 @@ export const Pets: Collection<Pet & Doc> = nameCollection(live.collection<Pet & 
 
 /** A pet's reminders, published from the practice's data provider; read only. */
 export const Reminders: Collection<Doc & { description?: string; dateDue?: string }> = nameCollection(live.collection('reminders'), 'Reminders');
+
+/** A practice's notifications: the inbox's `getMessages`, the console's `adminMessagesList`; staff write them. */
+export const Messages: Collection<Message & Doc> = nameCollection(
+  live.collection<Message & Doc>('messages', { schema: () => import('./schemas').then((m) => m.MessageSchema) }),
+  'Messages',
+);
+
+/** The target groups (`messageChannels`); read only. */
+export const MessageChannels: Collection<MessageChannel & Doc> = nameCollection(live.collection<MessageChannel & Doc>('messageChannels'), 'MessageChannels');
 
 /** Loads the schemas of the collections above once the first screen is up. */
 export function preloadSchemas(): Promise<void> {

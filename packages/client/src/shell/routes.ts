@@ -53,7 +53,7 @@ interface ScreenRoute {
 }
 
 const SCREENS: readonly ScreenRoute[] = [
-  { path: '/messages', name: 'messages', frame: 'mobileLayout', placeholder: 'Notifications' },
+  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages/MessagesScreen.vue') },
   { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../accounts/profile/ProfileScreen.vue') },
   { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', placeholder: 'Upcoming Appointments' },
   { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', placeholder: 'Loyalty Stamps' },
@@ -64,7 +64,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', placeholder: 'Selfie Shots' },
   { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', placeholder: 'Request an Appointment' },
   { path: '/manage', name: 'adminHome', frame: 'adminLayout', placeholder: 'Dashboard' },
-  { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', placeholder: 'Messages' },
+  { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
   { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', placeholder: 'Loyalty' },

@@ -239,6 +239,14 @@ export class Session implements SubscriptionHost, CallsHost {
     else this.send({ msg: 'nosub', id: subscription.id, error: wireErrorOf(error, `publication ${subscription.definition.name}`, this.log) });
   }
 
+  rerun(subscription: Subscription): void {
+    // Only the run the client's subscription stands for may be replaced; a run already replaced is finished.
+    if (this.state !== 'open' || this.subs.get(subscription.id) !== subscription) return;
+    const next = new Subscription(this, subscription.id, subscription.definition, subscription.args, subscription.userId, subscription);
+    this.subs.set(subscription.id, next);
+    void next.start();
+  }
+
   // ------------------------------------------------------------ login
 
   /** Logs the connection in (or out, with null); subscriptions re-run for the new user. */

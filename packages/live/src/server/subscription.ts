@@ -27,6 +27,8 @@ export interface SubscriptionHost {
   sendReady(id: string): void;
   /** The subscription ended by itself (stopped or failed): answer `nosub`. */
   ended(subscription: Subscription, error?: unknown): void;
+  /** The handler asked to run again: replace this run with a new one. */
+  rerun(subscription: Subscription): void;
 }
 
 /** One cursor of one subscription, as a publisher in the merge box. */
@@ -168,6 +170,11 @@ export class Subscription implements PublicationContext {
     if (this.stopped) return;
     this.teardown();
     this.host.ended(this);
+  }
+
+  rerun(): void {
+    if (this.stopped) return;
+    this.host.rerun(this);
   }
 
   // ------------------------------------------------------------ lifecycle

@@ -53,6 +53,13 @@ export interface PublicationContext {
   onStop(fn: () => void): void;
   /** Ends the subscription from the server's side. */
   stop(): void;
+  /**
+   * Runs the handler again for the same user and arguments, as a login change
+   * does: the current run keeps publishing until the new one is ready, so the
+   * client sees only the difference. For publications whose cursors depend on
+   * other documents (a feed chosen by the caller's pets).
+   */
+  rerun(): void;
 }
 
 export interface MethodContext {

@@ -38,10 +38,15 @@ async function findIn(store: DocumentStore, collection: string, id: string, fiel
   }
 }
 
+// Messages name their practice `practiceId`; owners' records name it `vetId`.
+const PRACTICE_FIELD: Partial<Record<string, string>> = { messages: 'practiceId' };
+
 async function practiceOf(store: DocumentStore, collection: string, id: string | undefined): Promise<string | undefined> {
   if (!id) return undefined;
-  const doc = await findIn(store, collection, id, { vetId: 1 });
-  return typeof doc?.vetId === 'string' ? doc.vetId : undefined;
+  const field = PRACTICE_FIELD[collection] ?? 'vetId';
+  const doc = await findIn(store, collection, id, { [field]: 1 });
+  const practiceId = doc?.[field];
+  return typeof practiceId === 'string' ? practiceId : undefined;
 }
 
 const vetIdsOf = (user: ImageUser | undefined): string[] => {
@@ -91,6 +96,11 @@ export async function canReattach(store: DocumentStore, info: ImageCollectionInf
   if (info.access === 'practice') {
     const mayLeave = before.associatedObjectId ? canManagePractice(user, before.associatedObjectId) : before.addedBy === user._id || isAdmin(user);
     return mayLeave && canManagePractice(user, next);
+  }
+  if (info.access === 'message') {
+    // A message's picture goes only onto a message of a practice the uploader staffs.
+    const practiceId = await practiceOf(store, 'messages', next);
+    if (practiceId && !canManagePractice(user, practiceId)) return false;
   }
   return before.addedBy === user._id && !before.associatedObjectId && !(await ownedByAnother(store, info, user, next));
 }

@@ -19,6 +19,7 @@ import { withUniqueAppIdentifier } from '../vets/app-identifier';
 import type { ImageStore } from '../images/image-store';
 import { providerPracticeOf } from '../providers/provider';
 import { seedDemoImages } from './demo-images';
+import { seedDemoMessages } from './demo-messages';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 import { seedDemoRecords } from './demo-records';
 
@@ -86,7 +87,9 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
   const providerPractice = providerPracticeOf(demoPractice());
   const records = providerPractice ? await seedDemoRecords(store, { practice: providerPractice, ownerEmail: DEMO_OWNER_EMAIL }) : 0;
 
-  logger.info({ practiceId, created, images, records }, 'demo practice and accounts created');
+  const messages = await seedDemoMessages(store, { practiceId, userId: practiceOwnerId, now: new Date() });
+
+  logger.info({ practiceId, created, images, records, messages }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {

@@ -49,7 +49,8 @@ export function appRouterDeps(router: () => Router): AppRouterDeps {
     selectPractice: (appIdentifier) =>
       selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier),
     guards: {
-      ready: () => true,
+      // With a login kept on the device, "signed out" is known only once the server has answered it.
+      ready: () => live.loginToken() === null || (live.status.value.connected && !live.loggingIn()),
       userId: () => live.userId(),
       user: () => live.user() as { roles?: unknown } | undefined,
       openSignIn: () => void import('../../accounts/sign-in').then(({ openSignIn }) => openSignIn()),

@@ -1,0 +1,48 @@
+/**
+ * Direct writes to `messages` from the console's message dialog. Staff of a
+ * practice (its practiceOwner) or an admin insert and revise that practice's
+ * messages. What the console stamps before an insert is checked, not trusted:
+ * the writer is the signed-in user, the practice is one they may act for, the
+ * publication time is close to the server's clock, and every group exists.
+ * The groups, the practice, the writer and the publication time never change
+ * afterwards; owners write nothing, and nobody removes a message.
+ */
+import { canManagePractice, MessageSchema } from '@tavrin/model';
+import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
+import { MESSAGE_CHANNELS_COLLECTION, MESSAGES_COLLECTION } from './collections';
+
+/** How far the console's clock may be from the server's when it stamps `publishedDate`. */
+export const PUBLISHED_DATE_TOLERANCE_MS = 5 * 60_000;
+
+/** Fields a revision may not touch (the store stamps the dates itself). */
+const FIXED_AFTER_INSERT = new Set(['channels', 'practiceId', 'userId', 'publishedDate', 'createdAt', 'updatedAt']);
+
+async function mayActFor(ctx: MethodContext, practiceId: unknown): Promise<boolean> {
+  if (!ctx.userId || typeof practiceId !== 'string') return false;
+  return canManagePractice((await ctx.user()) as { roles?: unknown } | undefined, practiceId);
+}
+
+export function messagesRules(deps: { now(): Date }): WriteRules {
+  return {
+    schema: MessageSchema,
+
+    async insert(ctx, doc) {
+      if (doc.userId !== ctx.userId || 'createdAt' in doc || 'updatedAt' in doc) return false;
+      const published = doc.publishedDate;
+      if (!(published instanceof Date) || Math.abs(published.getTime() - deps.now().getTime()) > PUBLISHED_DATE_TOLERANCE_MS) return false;
+      if (!(await mayActFor(ctx, doc.practiceId))) return false;
+      const channels = doc.channels as string[];
+      const known = await ctx.store.count(MESSAGE_CHANNELS_COLLECTION, { _id: { $in: channels } });
+      return known === new Set(channels).size;
+    },
+
+    async update(ctx, before, fieldNames) {
+      if (fieldNames.some((field) => FIXED_AFTER_INSERT.has(field))) return false;
+      return mayActFor(ctx, before.practiceId);
+    },
+  };
+}
+
+export function registerMessageRules(live: Pick<LiveServer, 'rules'>, deps: { now(): Date }) {
+  live.rules(MESSAGES_COLLECTION, messagesRules(deps));
+}
