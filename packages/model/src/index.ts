@@ -59,3 +59,18 @@ export {
   yearsBefore,
 } from './messages';
 export type { Message, MessageChannel, MessageChannelType, MemberUser, MemberPet, MembershipFacts, ChannelLike } from './messages';
+export {
+  Loyalty,
+  REWARD_TYPES,
+  rewardTypeOf,
+  stampRange,
+  stampTotal,
+  stampPlaces,
+  LoyaltyRewardSchema,
+  NewLoyaltyRewardSchema,
+  LoyaltyRewardChangesSchema,
+  LoyaltyHistorySchema,
+  LOYALTY_REWARDS_COLLECTION,
+  LOYALTY_HISTORY_COLLECTION,
+} from './loyalty';
+export type { DefaultReward, RewardType, LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty';

@@ -37,6 +37,7 @@ import { publishPets } from './pets/publications';
 import { publishReminders } from './pets/reminders';
 import { publishVets } from './vets/publications';
 import { ensureTargetGroups, registerMessages } from './messages';
+import { registerLoyalty } from './loyalty';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore, SqlStore } from './store';
@@ -155,6 +156,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerProfile(live, { mailer: live.accounts, attempts });
   registerImageCollections(live, store, images);
   const stopMessages = registerMessages(domain);
+  registerLoyalty(domain);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 

@@ -6,6 +6,7 @@
 import { IMAGE_COLLECTION_NAMES } from '@tavrin/model';
 import type { CollectionOptions } from '@tavrin/live/store';
 import { ACCOUNT_COLLECTIONS } from './accounts/attempts';
+import { LOYALTY_COLLECTIONS } from './loyalty/collections';
 import { PMS_APPOINTMENTS, PMS_CLIENTS, PMS_PATIENTS, PMS_REMINDERS } from './providers/embedded-records';
 import { MESSAGES_COLLECTIONS } from './messages/collections';
 
@@ -33,4 +34,6 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   ...Object.fromEntries(IMAGE_COLLECTION_NAMES.map((name) => [name, { indexes: ['associatedObjectId'] }])),
   // Practices' notifications and the target groups they go to (messages/).
   ...MESSAGES_COLLECTIONS,
+  // Rewards, history entries and the cards that scans lock (loyalty/).
+  ...LOYALTY_COLLECTIONS,
 });

@@ -29,3 +29,4 @@ export { telemetryRoutes, ANALYTICS_COLLECTION, ERROR_REPORTS_COLLECTION, MAX_BA
 export { licensePages, LICENSE_PATHS } from './http/licenses';
 export { startupLines } from './startup-lines';
 export { ServerErrors } from './errors';
+export { registerLoyalty, createDefaultRewards, LOYALTY_COLLECTIONS, ScanRefusals } from './loyalty';

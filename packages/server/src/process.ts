@@ -8,7 +8,9 @@ import { createServer, type CreateServerOptions, type TavrinServer } from './app
 import { SettingsError } from './errors';
 import { createLogger } from './logger';
 import { VETS_COLLECTION } from './accounts/users';
+import { LOYALTY_REWARDS_COLLECTION } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER, DEMO_EMAILS, type DemoSeedResult } from './seed/demo';
+import { DEMO_SCAN_REWARD_TITLE } from './seed/demo-loyalty';
 import { loadSettings, type Environment, type Settings } from './settings';
 import { startupLines } from './startup-lines';
 
@@ -51,7 +53,15 @@ export async function runServerProcess(env: Environment, options: ProcessOptions
   const { publicUrl } = server.settings();
   const demoAccounts = settings.seedDemo && (await server.store.count('users', { 'emails.address': { $in: [...DEMO_EMAILS] } })) > 0;
   const demoPractice = await server.store.findOne(VETS_COLLECTION, { appIdentifier: DEMO_APP_IDENTIFIER }, { fields: { _id: 1 } });
+  const demoScanReward = demoPractice
+    ? await server.store.findOne<{ _id: string; title: string }>(
+        LOYALTY_REWARDS_COLLECTION,
+        { practiceId: demoPractice._id, title: DEMO_SCAN_REWARD_TITLE, active: true },
+        { fields: { title: 1 } },
+      )
+    : undefined;
   const startup = startupLines({
+    demoScanReward,
     publicUrl,
     demoAppIdentifier: demoPractice ? DEMO_APP_IDENTIFIER : undefined,
     demoAccounts,

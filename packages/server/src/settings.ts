@@ -42,6 +42,8 @@ export interface Settings {
   uploads: Readonly<UploadSettings>;
   /** Live connections: from one client address, and in all (undefined: below the process's open-file limit). */
   liveConnections: Readonly<{ perAddress: number; total?: number }>;
+  /** Hours after a client's scan of an earn reward in which the same code gives no stamp (0: no limit). */
+  loyaltyRepeatWindowHours: number;
 }
 
 export interface UploadSettings {
@@ -179,6 +181,14 @@ const EnvironmentSchema = z.object({
       .transform(Number)
       .refine((value) => value >= 1, 'LIVE_RATE_LIMIT must be a whole number of messages per second, 1 or more'),
   ),
+  LOYALTY_REPEAT_WINDOW_HOURS: optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,4}(\.\d+)?$/, 'LOYALTY_REPEAT_WINDOW_HOURS must be a number of hours, 0 to 8760')
+      .transform(Number)
+      .refine((value) => value <= 8760, 'LOYALTY_REPEAT_WINDOW_HOURS must be a number of hours, 0 to 8760'),
+  ),
   IMAGE_URL_SECRET: optional(z.string().min(32, 'IMAGE_URL_SECRET must be at least 32 characters').max(512, 'IMAGE_URL_SECRET must be at most 512 characters')),
   IMAGE_PUBLIC_BASE_URL: optional(httpBaseUrl('IMAGE_PUBLIC_BASE_URL')),
   IMAGE_S3_BUCKET: optional(z.string().trim().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'IMAGE_S3_BUCKET must be a bucket name')),
@@ -223,6 +233,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     demoPassword: values.DEMO_PASSWORD,
     trustProxy: values.TRUST_PROXY ?? false,
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
+    loyaltyRepeatWindowHours: values.LOYALTY_REPEAT_WINDOW_HOURS ?? 12,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
     images: Object.freeze({
       urlSecret: values.IMAGE_URL_SECRET,

@@ -14,6 +14,8 @@ export interface StartupFacts {
   /** DEMO_PASSWORD was set. */
   demoPasswordGiven: boolean;
   demo?: DemoSeedResult;
+  /** An earn reward of the demo practice whose code a scan in the simulated shell can give. */
+  demoScanReward?: { _id: string; title: string };
 }
 
 export interface StartupLines {
@@ -41,5 +43,11 @@ export function startupLines(facts: StartupFacts): StartupLines {
     `Demo sign-in: admin ${DEMO_ADMIN_EMAIL}, practice owner ${DEMO_PRACTICE_OWNER_EMAIL}, pet owner ${DEMO_OWNER_EMAIL}; password ${password}`,
     `Records sync: sign up in the mobile app as ${DEMO_SYNC_EMAIL}, the address the practice has on file, and follow the link mailed to the outbox`,
   );
+  if (facts.demoScanReward) {
+    const scanUrl = `${facts.publicUrl}/set-vet/${identifier}?shell=simulated&scan=${encodeURIComponent(facts.demoScanReward._id)}`;
+    lines.push(
+      `Loyalty scan: open ${scanUrl} (the simulated phone shell, whose scanner reads the "${facts.demoScanReward.title}" code), sign in as ${DEMO_OWNER_EMAIL}, open "Loyalty Stamps" and tap "Scanner"; for another reward, put its id (the text of its QR code) after scan=`,
+    );
+  }
   return generated ? { lines, generatedPassword: generated } : { lines };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COLORS, VetSchema } from '@tavrin/model';
+import { COLORS, Loyalty, VetSchema, stampTotal } from '@tavrin/model';
+import { seedDemoLoyalty } from '../src/seed/demo-loyalty';
 import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, seedDemo } from '../src/seed/demo';
 import { createLogger } from '../src/logger';
 import { MemoryStore } from '@tavrin/live/server';
@@ -49,6 +50,22 @@ describe('demo seed', () => {
       expect(client.userId()).toBeTruthy();
       client.disconnect();
     }
+  });
+
+  it('gives the practice the default rewards and the pet owner a few stamps, once', async () => {
+    const practiceId = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!._id;
+    const owner = (await t.server.store.findOne('users', { 'emails.address': DEMO_OWNER_EMAIL }))!;
+    const rewards = await t.server.store.find('loyaltyRewards', { practiceId }, { sort: { title: 1 } });
+    expect(rewards.map((reward) => [reward.title, reward.stamps, reward.rewardType, reward.active])).toEqual(
+      [...Loyalty.DEFAULT_REWARDS].sort((a, b) => (a.title < b.title ? -1 : 1)).map((reward) => [reward.title, reward.stamps, reward.stamps < 0 ? 'spend' : 'earn', true]),
+    );
+    const stamps = await t.server.store.find('loyaltyHistory', { userId: owner._id, practiceId });
+    expect(stampTotal(stamps)).toBeGreaterThan(0);
+    expect(stampTotal(stamps)).toBeLessThan(Loyalty.MAX_USER_STAMPS);
+
+    await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id });
+    expect(await t.server.store.count('loyaltyRewards', { practiceId })).toBe(rewards.length);
+    expect(await t.server.store.count('loyaltyHistory', { userId: owner._id })).toBe(stamps.length);
   });
 
   it('changes nothing when run again, and completes an interrupted run', async () => {

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       seedDemo: true,
       demoPassword: undefined,
       trustProxy: false,
+      loyaltyRepeatWindowHours: 12,
     });
     expect(settings.allowedOrigins).toEqual(['http://localhost:3000', 'http://localhost:5173', 'http://127.0.0.1:3000']);
     expect(Object.isFrozen(settings)).toBe(true);
@@ -105,6 +106,9 @@ describe('loadSettings', () => {
     ['ALLOWED_ORIGINS', 'https://example.com/path'],
     ['ALLOWED_ORIGINS', ' , '],
     ['DATABASE_URL', 'postgres//missing-colon'],
+    ['LOYALTY_REPEAT_WINDOW_HOURS', '-1'],
+    ['LOYALTY_REPEAT_WINDOW_HOURS', '9000'],
+    ['LOYALTY_REPEAT_WINDOW_HOURS', 'twelve'],
   ])('refuses %s=%j', (name, value) => {
     expect(problemsOf({ [name]: value })).toMatch(new RegExp(`^Invalid settings: ${name} must`));
   });

@@ -22,6 +22,7 @@ import { seedDemoImages } from './demo-images';
 import { seedDemoMessages } from './demo-messages';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 import { seedDemoRecords } from './demo-records';
+import { seedDemoLoyalty } from './demo-loyalty';
 
 export { DEMO_APP_IDENTIFIER } from './demo-practice';
 export { DEMO_SYNC_EMAIL } from './demo-records';
@@ -89,7 +90,9 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
 
   const messages = await seedDemoMessages(store, { practiceId, userId: practiceOwnerId, now: new Date() });
 
-  logger.info({ practiceId, created, images, records, messages }, 'demo practice and accounts created');
+  const stamps = await seedDemoLoyalty(store, { practiceId, ownerId });
+
+  logger.info({ practiceId, created, images, records, messages, stamps }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {

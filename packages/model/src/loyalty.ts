@@ -1,0 +1,138 @@
+/**
+ * The loyalty programme's rules, shared by both ends: the limits of a reward
+ * and of a client's card, the rewards every new practice starts with, the
+ * reward and history records, and the stamp total.
+ */
+import { z } from 'zod';
+import { recordId } from './record-id';
+
+export interface DefaultReward {
+  readonly title: string;
+  readonly stamps: number;
+  readonly desc: string;
+  readonly mobileViewable?: boolean;
+}
+
+/** The loyalty limits and default rewards. */
+export const Loyalty = Object.freeze({
+  /** The lowest `stamps` of a spend reward: the most one reward takes away. */
+  MAX_SPEND_STAMPS: -16,
+  /** The highest `stamps` of an earn reward. */
+  MAX_EARN_STAMPS: 16,
+  /** The lowest stamp total of a client at one practice. */
+  MIN_USER_STAMPS: 0,
+  /** The highest stamp total of a client at one practice, and the places on the card. */
+  MAX_USER_STAMPS: 16,
+  /** The rewards every new practice starts with, in this order. */
+  DEFAULT_REWARDS: Object.freeze([
+    Object.freeze({
+      title: '$100 Reward',
+      stamps: -16,
+      desc: 'Once you fill up your card with 16 stamps you unlock this $100 reward. A little way we can say thank you for being an amazing client!',
+    }),
+    Object.freeze({ title: 'Oops! Remove Stamp', stamps: -1, desc: 'Used to fix mistakes and take away a stamp.', mobileViewable: false }),
+    Object.freeze({
+      title: 'Download Our App',
+      stamps: 1,
+      desc: 'Stamps are an awesome way to save $$, lets get you started off on the right foot! Here is 1 stamp for downloading our app.',
+    }),
+    Object.freeze({ title: 'Spend $100', stamps: 1, desc: 'Thank you for your continued trust and support.' }),
+    Object.freeze({ title: 'Special Promotion', stamps: 1, desc: 'Thank you for your continued trust and support.' }),
+  ] as readonly DefaultReward[]),
+});
+
+export const REWARD_TYPES = ['earn', 'spend'] as const;
+export type RewardType = (typeof REWARD_TYPES)[number];
+
+/** "earn" for a positive `stamps`, "spend" for a negative one. */
+export function rewardTypeOf(stamps: number): RewardType {
+  return stamps < 0 ? 'spend' : 'earn';
+}
+
+/** The `stamps` a reward of that kind may hold, and the value a new one starts with. */
+export function stampRange(kind: RewardType): { min: number; max: number; initial: number } {
+  return kind === 'spend' ? { min: Loyalty.MAX_SPEND_STAMPS, max: -1, initial: -1 } : { min: 1, max: Loyalty.MAX_EARN_STAMPS, initial: 1 };
+}
+
+/** The sum of `stamps` over the entries: a client's total when given their entries at one practice. */
+export function stampTotal(entries: Iterable<object>): number {
+  let total = 0;
+  for (const entry of entries) {
+    const stamps = (entry as { stamps?: unknown }).stamps;
+    if (typeof stamps === 'number' && Number.isFinite(stamps)) total += stamps;
+  }
+  return total;
+}
+
+/**
+ * The places of the card for a total: filled ones first, then empty ones.
+ * A total above the card shows that many filled places; one below zero shows
+ * more empty places than the card has.
+ */
+export function stampPlaces(total: number): { filled: number; empty: number } {
+  return { filled: Math.max(total, 0), empty: Math.max(Loyalty.MAX_USER_STAMPS - total, 0) };
+}
+
+const title = z
+  .string({ error: 'Title is required' })
+  .trim()
+  .min(1, 'Title is required')
+  .max(200, 'Title can be at most 200 characters');
+const desc = z.string({ error: 'Description must be text' }).max(5000, 'Description can be at most 5000 characters');
+const stamps = z
+  .number({ error: 'Stamps must be a number' })
+  .int('Stamps must be a whole number')
+  .min(Loyalty.MAX_SPEND_STAMPS, `Stamps must be ${Loyalty.MAX_SPEND_STAMPS} to ${Loyalty.MAX_EARN_STAMPS}`)
+  .max(Loyalty.MAX_EARN_STAMPS, `Stamps must be ${Loyalty.MAX_SPEND_STAMPS} to ${Loyalty.MAX_EARN_STAMPS}`)
+  .refine((value) => value !== 0, 'A reward is worth at least one stamp, up or down');
+
+/** A reward as stored in `LoyaltyRewards`. */
+export const LoyaltyRewardSchema = z.object({
+  practiceId: recordId(),
+  title,
+  desc,
+  stamps,
+  rewardType: z.enum(REWARD_TYPES),
+  active: z.boolean(),
+  mobileViewable: z.boolean().optional(),
+  createdAt: z.date().optional(),
+  updatedAt: z.date().optional(),
+});
+export type LoyaltyReward = z.infer<typeof LoyaltyRewardSchema> & { _id: string };
+
+/** What staff send to create a reward; the kind follows from `stamps`. */
+export const NewLoyaltyRewardSchema = z.object({
+  title,
+  desc: desc.optional(),
+  stamps,
+  mobileViewable: z.boolean().optional(),
+  practiceId: recordId().optional(),
+});
+export type NewLoyaltyReward = z.infer<typeof NewLoyaltyRewardSchema>;
+
+/** What staff send to change a reward. */
+export const LoyaltyRewardChangesSchema = z.object({
+  _id: recordId(),
+  title,
+  desc: desc.optional(),
+  stamps,
+  mobileViewable: z.boolean().optional(),
+});
+export type LoyaltyRewardChanges = z.infer<typeof LoyaltyRewardChangesSchema>;
+
+/** One stamp transaction of one client at one practice, written by the server. */
+export const LoyaltyHistorySchema = z.object({
+  userId: recordId(),
+  practiceId: recordId(),
+  stamps: z.number().int(),
+  title: z.string(),
+  /** The scanned reward. */
+  rewardId: z.string().optional(),
+  createdAt: z.date(),
+});
+export type LoyaltyHistoryEntry = z.infer<typeof LoyaltyHistorySchema> & { _id: string };
+
+/** The rewards' collection, as the server stores it and the client names it. */
+export const LOYALTY_REWARDS_COLLECTION = 'loyaltyRewards';
+/** The history's collection. */
+export const LOYALTY_HISTORY_COLLECTION = 'loyaltyHistory';

@@ -1,0 +1,104 @@
+/**
+ * Staff's side of the rewards: create, change and archive, each for one
+ * practice whose owner (or an admin) is asking. A reward's kind follows from
+ * the sign of its stamps when it is created and never changes: an edit keeps
+ * the stamps within the kind's range, so a printed earn code never starts
+ * taking stamps away.
+ */
+import {
+  Loyalty,
+  LOYALTY_REWARDS_COLLECTION,
+  LoyaltyRewardChangesSchema,
+  NewLoyaltyRewardSchema,
+  canManagePractice,
+  newId,
+  rewardTypeOf,
+  stampRange,
+  type LoyaltyReward,
+} from '@tavrin/model';
+import { LiveError, liveError, type MethodContext } from '@tavrin/live/server';
+import type { DocumentStore } from '@tavrin/live/store';
+import type { z } from 'zod';
+import { VETS_COLLECTION } from '../accounts/users';
+
+export const RewardErrors = {
+  practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
+  rewardNotFound: { error: 'not-found', reason: 'This reward is not one of the practice’s rewards.' },
+  notStaff: { error: 'access-denied', reason: 'Only the practice’s owners and administrators manage its loyalty rewards.' },
+} as const;
+
+/** The caller may act for the practice: its owner, or an admin. Throws otherwise. */
+export async function assertStaff(ctx: Pick<MethodContext, 'userId' | 'user'>, practiceId: string): Promise<void> {
+  if (!ctx.userId) throw liveError('notSignedIn');
+  if (!canManagePractice((await ctx.user()) as { roles?: unknown } | undefined, practiceId)) throw new LiveError(RewardErrors.notStaff.error, RewardErrors.notStaff.reason);
+}
+
+/** The first problem of the input, as the console's alert shows it. */
+function parsed<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input);
+  if (!result.success) throw liveError('validation', undefined, result.error.issues[0]?.message ?? 'Invalid reward');
+  return result.data;
+}
+
+/** Stores a new active reward for the practice; answers its id. */
+export async function createReward(store: DocumentStore, practiceId: string, input: unknown): Promise<string> {
+  const reward = parsed(NewLoyaltyRewardSchema, input);
+  if (reward.practiceId !== undefined && reward.practiceId !== practiceId) {
+    throw liveError('validation', undefined, 'The reward names another practice.');
+  }
+  if (!(await store.findOne(VETS_COLLECTION, { _id: practiceId }, { fields: { _id: 1 } }))) {
+    throw new LiveError(RewardErrors.practiceNotFound.error, RewardErrors.practiceNotFound.reason);
+  }
+  const doc: Omit<LoyaltyReward, 'createdAt' | 'updatedAt'> = {
+    _id: newId(),
+    practiceId,
+    title: reward.title,
+    desc: reward.desc ?? '',
+    stamps: reward.stamps,
+    rewardType: rewardTypeOf(reward.stamps),
+    active: true,
+    ...(reward.mobileViewable === undefined ? {} : { mobileViewable: reward.mobileViewable }),
+  };
+  const inserted = await store.insert(LOYALTY_REWARDS_COLLECTION, doc);
+  return inserted._id;
+}
+
+/** Changes title, description, stamps and (spend rewards) the app flag of an active reward. */
+export async function editReward(store: DocumentStore, practiceId: string, input: unknown): Promise<true> {
+  const changes = parsed(LoyaltyRewardChangesSchema, input);
+  const reward = await store.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: changes._id, practiceId, active: true });
+  if (!reward) throw new LiveError(RewardErrors.rewardNotFound.error, RewardErrors.rewardNotFound.reason);
+  const range = stampRange(reward.rewardType);
+  if (changes.stamps < range.min || changes.stamps > range.max) {
+    throw liveError('validation', undefined, `Stamps of ${reward.rewardType === 'spend' ? 'a redeem' : 'an earn'} reward must be ${range.min} to ${range.max}`);
+  }
+  const $set: Record<string, unknown> = { title: changes.title, desc: changes.desc ?? '', stamps: changes.stamps };
+  // The flag hides spend rewards from the app; an earn reward is never listed there anyway.
+  if (reward.rewardType === 'spend' && changes.mobileViewable !== undefined) $set.mobileViewable = changes.mobileViewable;
+  await store.update(LOYALTY_REWARDS_COLLECTION, { _id: reward._id }, { $set });
+  return true;
+}
+
+/** Ends the reward; its history entries stay as they are. */
+export async function archiveReward(store: DocumentStore, practiceId: string, rewardId: string): Promise<true> {
+  const { matched } = await store.update(LOYALTY_REWARDS_COLLECTION, { _id: rewardId, practiceId }, { $set: { active: false } });
+  if (matched === 0) throw new LiveError(RewardErrors.rewardNotFound.error, RewardErrors.rewardNotFound.reason);
+  return true;
+}
+
+/**
+ * The default rewards for a new practice, in their order. For the server's
+ * own use (a practice made by a script or the seed); the console makes them
+ * through `adminCreateLoyaltyReward`. Skips titles the practice already has,
+ * so a second run adds nothing.
+ */
+export async function createDefaultRewards(store: DocumentStore, practiceId: string): Promise<string[]> {
+  const existing = await store.find(LOYALTY_REWARDS_COLLECTION, { practiceId }, { fields: { title: 1 } });
+  const titles = new Set(existing.map((reward) => reward.title));
+  const ids: string[] = [];
+  for (const reward of Loyalty.DEFAULT_REWARDS) {
+    if (titles.has(reward.title)) continue;
+    ids.push(await createReward(store, practiceId, { ...reward, practiceId }));
+  }
+  return ids;
+}

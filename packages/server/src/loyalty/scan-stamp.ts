@@ -1,0 +1,86 @@
+/**
+ * `scanStamp`: the text of a printed code turned into a history entry. The
+ * whole decision (the reward, the client's practice, the new total, the
+ * repeat window) is made in one transaction that first locks the client's
+ * card at that practice, so scans of one client at the same instant, from two
+ * phones or two server nodes, are decided one after the other: each sees the
+ * entries of the one before, and the total never leaves the card's bounds.
+ */
+import { RECORD_ID_PATTERN, Loyalty, LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, stampTotal, type LoyaltyReward } from '@tavrin/model';
+import { USERS_COLLECTION } from '@tavrin/live/protocol';
+import type { DocumentStore } from '@tavrin/live/store';
+import { LOYALTY_CARDS_COLLECTION } from './collections';
+import { ScanRefusals } from './refusals';
+
+/** The earn reward that each client collects once, however often its code is scanned. */
+export const ONCE_PER_CLIENT_TITLE = 'Download Our App';
+
+export interface ScanOptions {
+  now: Date;
+  /** How long after a client's scan of an earn reward the same reward gives nothing. */
+  repeatWindowHours: number;
+}
+
+/** What a scan did: the new entry's id, or the refusal the client is shown. */
+export type ScanOutcome = { stamped: true; entryId: string; total: number } | { stamped: false; refusal: string };
+
+/** The card row of one client at one practice: what a scan locks. */
+export const cardId = (userId: string, practiceId: string) => `${userId}:${practiceId}`;
+
+function practicesOf(user: { vetId?: unknown } | undefined): string[] {
+  return Array.isArray(user?.vetId) ? user.vetId.filter((id): id is string => typeof id === 'string') : [];
+}
+
+export async function scanStamp(store: DocumentStore, userId: string, text: string, options: ScanOptions): Promise<ScanOutcome> {
+  const rewardId = text.trim();
+  if (!RECORD_ID_PATTERN.test(rewardId)) return { stamped: false, refusal: ScanRefusals.unknownCode };
+  const known = await store.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId }, { fields: { practiceId: 1 } });
+  if (!known || typeof known.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
+  await ensureCard(store, userId, known.practiceId);
+
+  return store.transaction(async (tx) => {
+    // The lock: a write to the card row, which the next scan of this client waits for.
+    await tx.update(LOYALTY_CARDS_COLLECTION, { _id: cardId(userId, known.practiceId) }, { $inc: { scans: 1 }, $set: { lastScanAt: options.now } });
+    const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
+    if (!reward) return { stamped: false, refusal: ScanRefusals.unknownCode };
+    if (reward.active !== true) return { stamped: false, refusal: ScanRefusals.archived };
+    const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId }, { fields: { vetId: 1 } });
+    if (!practicesOf(user).includes(reward.practiceId)) return { stamped: false, refusal: ScanRefusals.otherPractice };
+
+    const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(LOYALTY_HISTORY_COLLECTION, { userId, practiceId: reward.practiceId }, { fields: { stamps: 1, rewardId: 1, createdAt: 1 } });
+    const total = stampTotal(entries);
+    const next = total + reward.stamps;
+    if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.cardFull(total, reward.stamps) };
+    if (reward.stamps < 0 && next < Loyalty.MIN_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.notEnoughStamps(total, reward.stamps) };
+
+    // A printed earn code can be photographed and scanned again at home; spend codes cost the client.
+    if (reward.stamps > 0) {
+      const before = entries.filter((entry) => entry.rewardId === reward._id);
+      if (reward.title === ONCE_PER_CLIENT_TITLE && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
+      const windowStart = options.now.getTime() - options.repeatWindowHours * 3_600_000;
+      const recent = before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
+      if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(options.repeatWindowHours) };
+    }
+
+    const entry = await tx.insert(LOYALTY_HISTORY_COLLECTION, {
+      userId,
+      practiceId: reward.practiceId,
+      stamps: reward.stamps,
+      title: reward.title,
+      rewardId: reward._id,
+      createdAt: options.now,
+    });
+    return { stamped: true, entryId: entry._id, total: next };
+  });
+}
+
+/** The card row exists before any scan locks it; two first scans may both try to make it. */
+async function ensureCard(store: DocumentStore, userId: string, practiceId: string): Promise<void> {
+  const _id = cardId(userId, practiceId);
+  if (await store.findOne(LOYALTY_CARDS_COLLECTION, { _id }, { fields: { _id: 1 } })) return;
+  try {
+    await store.insert(LOYALTY_CARDS_COLLECTION, { _id, userId, practiceId, scans: 0 });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'duplicate-key') throw error;
+  }
+}
