@@ -1,7 +1,7 @@
 // Draws the app's own small pictures: the favicon (a white paw on a teal
 // rounded square), the stand-in for a practice without an app icon, the
 // side-menu pictures, the paw avatar of a pet without a photo and the picture
-// the simulated phone camera hands out.
+// the simulated phone camera hands out, and the stamp card's two stamps.
 // Run with `node scripts/draw-icons.mjs` from packages/client after changing it.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -145,6 +145,13 @@ writeFileSync(
   new URL('../public/favicon.png', import.meta.url),
   png(192, (x, y) => (!inRoundedSquare(x, y, 0.2) ? CLEAR : inPaw(x, y) ? WHITE : TEAL)),
 );
+
+// The stamp card's places: a collected stamp (a paw in a ring, in colour) and the same stamp in greys.
+const inStampRing = (x, y) => inEllipse(x, y, 0.5, 0.5, 0.46, 0.46) && !inEllipse(x, y, 0.5, 0.5, 0.39, 0.39);
+const stamp = (ring, paw, fill) => (x, y) =>
+  inStampRing(x, y) ? ring : inEllipse(x, y, 0.5, 0.5, 0.39, 0.39) ? (inPaw((x - 0.5) / 0.8 + 0.5, (y - 0.52) / 0.8 + 0.5) ? paw : fill) : CLEAR;
+writeFileSync(new URL('../public/stamp-color.png', import.meta.url), png(160, stamp([214, 69, 65, 1], [214, 69, 65, 1], [253, 236, 234, 1])));
+writeFileSync(new URL('../public/stamp-bw.png', import.meta.url), png(160, stamp([189, 189, 189, 1], [189, 189, 189, 1], [245, 245, 245, 1])));
 
 const picture = png(64, (x, y) => (inPaw(x, y) ? TEAL : [236, 244, 242, 1]), 2);
 writeFileSync(

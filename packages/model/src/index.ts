@@ -66,11 +66,9 @@ export {
   stampRange,
   stampTotal,
   stampPlaces,
-  LoyaltyRewardSchema,
-  NewLoyaltyRewardSchema,
-  LoyaltyRewardChangesSchema,
-  LoyaltyHistorySchema,
   LOYALTY_REWARDS_COLLECTION,
   LOYALTY_HISTORY_COLLECTION,
 } from './loyalty';
-export type { DefaultReward, RewardType, LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty';
+export type { DefaultReward, RewardType } from './loyalty';
+export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema, LoyaltyHistorySchema } from './loyalty-schemas';
+export type { LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty-schemas';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Loyalty, NewLoyaltyRewardSchema, rewardTypeOf, stampPlaces, stampRange, stampTotal } from './loyalty';
+import { Loyalty, rewardTypeOf, stampPlaces, stampRange, stampTotal } from './loyalty';
+import { NewLoyaltyRewardSchema } from './loyalty-schemas';
 
 describe('the loyalty limits and default rewards', () => {
   it('holds the four limits and the five default rewards in order, only "Oops! Remove Stamp" hidden from the app', () => {

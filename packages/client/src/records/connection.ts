@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import type { Message, MessageChannel, Pet, User, Vet } from '@tavrin/model';
+import type { LoyaltyHistoryEntry, LoyaltyReward, Message, MessageChannel, Pet, User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -37,6 +37,15 @@ export const Messages: Collection<Message & Doc> = nameCollection(
 
 /** The target groups (`messageChannels`); read only. */
 export const MessageChannels: Collection<MessageChannel & Doc> = nameCollection(live.collection<MessageChannel & Doc>('messageChannels'), 'MessageChannels');
+
+/** Loyalty rewards: the practice's spend rewards in the app, all of a practice's in the console; written by methods only. */
+export const LoyaltyRewards: Collection<LoyaltyReward & Doc> = nameCollection(live.collection<LoyaltyReward & Doc>('loyaltyRewards'), 'LoyaltyRewards');
+
+/** Stamp transactions: the owner's own (`myStamps`) or a practice's (`adminLoyaltyHistory`); written by the server. */
+export const LoyaltyHistory: Collection<LoyaltyHistoryEntry & Doc> = nameCollection(
+  live.collection<LoyaltyHistoryEntry & Doc>('loyaltyHistory'),
+  'LoyaltyHistory',
+);
 
 /** Loads the schemas of the collections above once the first screen is up. */
 export function preloadSchemas(): Promise<void> {
