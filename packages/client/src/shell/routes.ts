@@ -72,7 +72,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
   { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
-  { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', placeholder: 'Loyalty' },
+  { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },
   { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', placeholder: 'Requests' },
   { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', placeholder: 'Practices' },
