@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const all = ['method-rtt', 'fanout-1000', 'conn-memory', 'observe-writes', 'bundle-mobile', 'bundle-console', 'home-ready', 'upload-copies', 'pets-list', 'inbox-feed', 'message-fanout'];
+const all = ['method-rtt', 'fanout-1000', 'conn-memory', 'observe-writes', 'bundle-mobile', 'bundle-console', 'home-ready', 'upload-copies', 'pets-list', 'inbox-feed', 'message-fanout', 'scan-stamp', 'loyalty-history'];
 // Benchmarks that share a script, with the argument that picks theirs; the rest run `<name>.ts`.
 const scripts: Record<string, [string, ...string[]]> = {
   'bundle-mobile': ['bundle.ts', 'mobile'],

@@ -1,8 +1,8 @@
 /**
  * The loyalty collections. History entries are found by client and practice
  * (the card, the staff table); rewards by practice. A card is one row per
- * client and practice that a scan locks, so two scans of one client are
- * decided one after the other on every engine and every node.
+ * client that a scan locks, so two scans of one client are decided one after
+ * the other on every engine and every node.
  */
 import { LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION } from '@tavrin/model';
 import type { CollectionDeclaration } from '../collections';

@@ -2,7 +2,7 @@
  * `scanStamp`: the text of a printed code turned into a history entry. The
  * whole decision (the reward, the client's practice, the new total, the
  * repeat window) is made in one transaction that first locks the client's
- * card at that practice, so scans of one client at the same instant, from two
+ * card, so scans of one client at the same instant, from two
  * phones or two server nodes, are decided one after the other: each sees the
  * entries of the one before, and the total never leaves the card's bounds.
  */
@@ -24,8 +24,8 @@ export interface ScanOptions {
 /** What a scan did: the new entry's id, or the refusal the client is shown. */
 export type ScanOutcome = { stamped: true; entryId: string; total: number } | { stamped: false; refusal: string };
 
-/** The card row of one client at one practice: what a scan locks. */
-export const cardId = (userId: string, practiceId: string) => `${userId}:${practiceId}`;
+/** The card row of one client: what a scan locks. */
+export const cardId = (userId: string) => userId;
 
 function practicesOf(user: { vetId?: unknown } | undefined): string[] {
   return Array.isArray(user?.vetId) ? user.vetId.filter((id): id is string => typeof id === 'string') : [];
@@ -34,20 +34,20 @@ function practicesOf(user: { vetId?: unknown } | undefined): string[] {
 export async function scanStamp(store: DocumentStore, userId: string, text: string, options: ScanOptions): Promise<ScanOutcome> {
   const rewardId = text.trim();
   if (!RECORD_ID_PATTERN.test(rewardId)) return { stamped: false, refusal: ScanRefusals.unknownCode };
-  const known = await store.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId }, { fields: { practiceId: 1 } });
-  if (!known || typeof known.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
-  await ensureCard(store, userId, known.practiceId);
 
   return store.transaction(async (tx) => {
-    // The lock: a write to the card row, which the next scan of this client waits for.
-    await tx.update(LOYALTY_CARDS_COLLECTION, { _id: cardId(userId, known.practiceId) }, { $inc: { scans: 1 }, $set: { lastScanAt: options.now } });
+    // The lock: a write to the client's card row, which the next scan of this client waits for.
+    await lockCard(tx, userId, options.now);
     const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
-    if (!reward) return { stamped: false, refusal: ScanRefusals.unknownCode };
+    if (!reward || typeof reward.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
     if (reward.active !== true) return { stamped: false, refusal: ScanRefusals.archived };
-    const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId }, { fields: { vetId: 1 } });
+    const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId });
     if (!practicesOf(user).includes(reward.practiceId)) return { stamped: false, refusal: ScanRefusals.otherPractice };
 
-    const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(LOYALTY_HISTORY_COLLECTION, { userId, practiceId: reward.practiceId }, { fields: { stamps: 1, rewardId: 1, createdAt: 1 } });
+    const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(
+      LOYALTY_HISTORY_COLLECTION,
+      { userId, practiceId: reward.practiceId },
+    );
     const total = stampTotal(entries);
     const next = total + reward.stamps;
     if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.cardFull(total, reward.stamps) };
@@ -74,13 +74,20 @@ export async function scanStamp(store: DocumentStore, userId: string, text: stri
   });
 }
 
-/** The card row exists before any scan locks it; two first scans may both try to make it. */
-async function ensureCard(store: DocumentStore, userId: string, practiceId: string): Promise<void> {
-  const _id = cardId(userId, practiceId);
-  if (await store.findOne(LOYALTY_CARDS_COLLECTION, { _id }, { fields: { _id: 1 } })) return;
+/**
+ * Writes the client's card row, making it at the first scan. On PostgreSQL
+ * the written row stays locked until the transaction ends; two first scans
+ * may both try to make it, and the second waits for the first, finds the row
+ * made and locks it in turn.
+ */
+async function lockCard(tx: DocumentStore, userId: string, now: Date): Promise<void> {
+  const _id = cardId(userId);
+  const touch = () => tx.update(LOYALTY_CARDS_COLLECTION, { _id }, { $inc: { scans: 1 }, $set: { lastScanAt: now } });
+  if ((await touch()).matched > 0) return;
   try {
-    await store.insert(LOYALTY_CARDS_COLLECTION, { _id, userId, practiceId, scans: 0 });
+    await tx.insert(LOYALTY_CARDS_COLLECTION, { _id, scans: 1, lastScanAt: now });
   } catch (error) {
     if ((error as { code?: unknown }).code !== 'duplicate-key') throw error;
+    await touch();
   }
 }

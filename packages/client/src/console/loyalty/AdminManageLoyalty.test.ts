@@ -39,7 +39,7 @@ function standIn(rewards: RewardDoc[]) {
       findOne: (id: string) => docs.find((doc) => doc._id === id),
     } as unknown as AdminLoyaltyServices['rewards'],
     history: { find: () => ({ fetch: () => history }) } as unknown as AdminLoyaltyServices['history'],
-    users: { findOne: () => undefined } as unknown as AdminLoyaltyServices['users'],
+    users: { find: () => ({ fetch: () => [] }), findOne: () => undefined } as unknown as AdminLoyaltyServices['users'],
     track: (name, properties) => void tracked.push([name, properties]),
     alert: (prefix, error) => void alerts.push(`${prefix}${(error as { reason?: string }).reason}`),
     print: () => printed.push(document.querySelector(`.${PRINT_MARK_CLASS}`)?.getAttribute('data-print-key') ?? 'none'),

@@ -21,7 +21,7 @@ export interface AdminLoyaltyServices {
   callAsync: TypedApi['callAsync'];
   rewards: Pick<Collection<RewardDoc>, 'find' | 'findOne'>;
   history: Pick<Collection<HistoryDoc>, 'find'>;
-  users: Pick<Collection<UserDoc>, 'findOne'>;
+  users: Pick<Collection<UserDoc>, 'find' | 'findOne'>;
   track(name: string, properties: Record<string, unknown>): void;
   /** The browser's alert box: the prefix, then the failure's reason. */
   alert(prefix: string, error: unknown): void;

@@ -1,5 +1,6 @@
 /** The console loyalty screen's rules, apart from its templates so they are tested without a DOM. */
 import { format } from 'date-fns';
+import type { Collection } from '@tavrin/live/client';
 import { fullName, stampRange, type RewardType } from '@tavrin/model';
 import type { HistoryDoc, RewardDoc, UserDoc } from './admin-loyalty-services';
 
@@ -69,6 +70,22 @@ export function historyRows(entries: readonly HistoryDoc[], userById: (id: strin
         stamps: entry.stamps > 0 ? `+${entry.stamps}` : String(entry.stamps),
       };
     });
+}
+
+/**
+ * The table's rows from the local collections: the practice's entries and, in
+ * one query, their clients (a lookup per row would query the users once per
+ * entry).
+ */
+export function historyTable(
+  history: Pick<Collection<HistoryDoc>, 'find'>,
+  users: Pick<Collection<UserDoc>, 'find'>,
+  practiceId: string,
+): HistoryRow[] {
+  const entries = history.find({ practiceId }).fetch();
+  const ids = [...new Set(entries.map((entry) => entry.userId))];
+  const byId = new Map(users.find({ _id: { $in: ids } }).fetch().map((user) => [user._id, user]));
+  return historyRows(entries, (id) => byId.get(id), practiceId);
 }
 
 const time = (date: unknown) => (date instanceof Date ? date.getTime() : 0);
