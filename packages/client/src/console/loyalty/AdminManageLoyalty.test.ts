@@ -2,9 +2,8 @@
 // on each tab, and what the dialogs send, show and close on.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { LiveError } from '@tavrin/live/client';
+import { LiveError, createTestCollections } from '@tavrin/live/client';
 import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../shell/admin/regions';
 import { clearPrintMark } from '../kit/print-region';
 import AdminManageLoyalty from './AdminManageLoyalty.vue';
@@ -16,11 +15,9 @@ const reward = (_id: string, title: string, stamps: number, extra: Partial<Rewar
   _id, practiceId: PRACTICE, title, desc: `About ${title}`, stamps, rewardType: stamps < 0 ? 'spend' : 'earn', active: true, ...extra,
 });
 
-const matches = (doc: object, selector: Record<string, unknown>) => Object.entries(selector).every(([key, value]) => (doc as Record<string, unknown>)[key] === value);
-
 function standIn(rewards: RewardDoc[]) {
-  const docs = reactive(rewards);
-  const history = reactive<HistoryDoc[]>([]);
+  const server = createTestCollections();
+  server.serve('loyaltyRewards', ...rewards);
   const answers: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   const calls: [string, unknown[]][] = [];
   const tracked: [string, Record<string, unknown>][] = [];
@@ -34,17 +31,14 @@ function standIn(rewards: RewardDoc[]) {
       calls.push([name, args]);
       return answers[name]?.(...args) ?? Promise.resolve(true);
     }) as AdminLoyaltyServices['callAsync'],
-    rewards: {
-      find: (selector: Record<string, unknown> = {}) => ({ fetch: () => docs.filter((doc) => matches(doc, selector)) }),
-      findOne: (id: string) => docs.find((doc) => doc._id === id),
-    } as unknown as AdminLoyaltyServices['rewards'],
-    history: { find: () => ({ fetch: () => history }) } as unknown as AdminLoyaltyServices['history'],
-    users: { find: () => ({ fetch: () => [] }), findOne: () => undefined } as unknown as AdminLoyaltyServices['users'],
+    rewards: server.collection<RewardDoc>('loyaltyRewards'),
+    history: server.collection<HistoryDoc>('loyaltyHistory'),
+    users: server.collection('users'),
     track: (name, properties) => void tracked.push([name, properties]),
     alert: (prefix, error) => void alerts.push(`${prefix}${(error as { reason?: string }).reason}`),
     print: () => printed.push(document.querySelector(`.${PRINT_MARK_CLASS}`)?.getAttribute('data-print-key') ?? 'none'),
   };
-  return { services, docs, answers, calls, tracked, alerts, printed };
+  return { services, server, answers, calls, tracked, alerts, printed };
 }
 
 let wrapper: VueWrapper | undefined;
@@ -183,12 +177,30 @@ describe('adminManageLoyalty', () => {
     expect(fake.tracked).toEqual([['Loyalty reward archived', { loyaltyRewardId: 'r4', userId: 'staff1', vetId: PRACTICE, environment: 'backend' }]]);
 
     fake.answers.adminArchiveLoyaltyReward = async () => {
-      fake.docs.find((doc) => doc._id === 'r4')!.active = false;
+      fake.server.serve('loyaltyRewards', { ...DEFAULTS.find((doc) => doc._id === 'r4')!, active: false });
       return true;
     };
     await clickText('Delete Loyalty');
     expect(document.getElementById('adminEditLoyaltyReward')).toBeNull();
     expect(panelTitles()).toEqual(['Download Our App', 'Special Promotion']);
+  });
+
+  it('"History" lists the practice\'s entries newest first, with the client\'s name and "-" without records data', async () => {
+    const fake = await showScreen(DEFAULTS);
+    fake.server.serve('users', { _id: 'ana', profile: { firstName: 'Ana', lastName: 'Zimmer' }, pmsData: { [PRACTICE]: { pms_id: 'NP-77' } } });
+    fake.server.serve('users', { _id: 'ben', profile: { firstName: 'Ben', lastName: 'Quill' } });
+    fake.server.serve(
+      'loyaltyHistory',
+      { _id: 'h1', userId: 'ana', practiceId: PRACTICE, stamps: 1, title: 'Spend $100', createdAt: new Date('2026-03-02T10:00:00') },
+      { _id: 'h2', userId: 'ben', practiceId: PRACTICE, stamps: -1, title: 'Oops! Remove Stamp', createdAt: new Date('2026-03-03T10:00:00') },
+      { _id: 'h3', userId: 'ana', practiceId: 'vet2', stamps: 1, title: 'Elsewhere', createdAt: new Date('2026-03-04T10:00:00') },
+    );
+    await clickText('History');
+    const rows = [...document.querySelectorAll('.admin-loyalty-history-table tbody tr')].map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['Tue Mar 3, 2026 10:00 AM', '-', 'Ben Quill', 'Oops! Remove Stamp', '-1'],
+      ['Mon Mar 2, 2026 10:00 AM', 'NP-77', 'Ana Zimmer', 'Spend $100', '+1'],
+    ]);
   });
 
   it('prints one reward: its event first, then only its block marked while the print dialog is open', async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { reactive } from 'vue';
+import { createTestCollections } from '@tavrin/live/client';
 import { Loyalty } from '@tavrin/model';
 import { createClientState } from '../../platform/client-state';
 import { createSimulatedShell } from '../../platform/phone-shell';
@@ -18,15 +18,6 @@ import { owner, practice, settle } from '../pets/test-harness';
 import MobileLoyaltyRewards from './MobileLoyaltyRewards.vue';
 import MyStamps from './MyStamps.vue';
 import { loyaltyServices, type LoyaltyHistoryDoc, type LoyaltyRewardDoc, type LoyaltyServices } from './loyalty-services';
-
-/** A local collection's reads over an array the test changes, selecting by equal fields. */
-function localCollection<T extends object>(docs: T[]) {
-  return {
-    find: (selector: Record<string, unknown> = {}) => ({
-      fetch: () => docs.filter((doc) => Object.entries(selector).every(([key, value]) => (doc as Record<string, unknown>)[key] === value)),
-    }),
-  } as unknown as LoyaltyServices['history'] & LoyaltyServices['rewards'];
-}
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -43,12 +34,11 @@ async function showLoyalty(path: string, options: { scanned?: string; answer?: u
     scanned.push(text);
     return options.answer ?? { total: 1 };
   }) as typeof mobile.services.callAsync;
-  const history = reactive<LoyaltyHistoryDoc[]>([]);
-  const rewards = reactive<LoyaltyRewardDoc[]>([]);
+  const server = createTestCollections();
   const popups: [string, string][] = [];
   const loyalty: LoyaltyServices = {
-    history: localCollection(history),
-    rewards: localCollection(rewards),
+    history: server.collection<LoyaltyHistoryDoc>('loyaltyHistory'),
+    rewards: server.collection<LoyaltyRewardDoc>('loyaltyRewards'),
     popup: async (title, text) => void popups.push([title, text]),
     openTerms: async () => undefined,
   };
@@ -73,12 +63,13 @@ async function showLoyalty(path: string, options: { scanned?: string; answer?: u
     },
   });
   await settle();
-  return { mobile, history, rewards, popups, router, scanned, shell };
+  return { mobile, server, popups, router, scanned, shell };
 }
 
 const places = () => [...document.querySelectorAll<HTMLImageElement>('.my-stamps-place')].map((img) => img.getAttribute('src'));
+let entries = 0;
 const entry = (stamps: number, practiceId = practice._id): LoyaltyHistoryDoc => ({
-  _id: `e${Math.random()}`, userId: owner._id, practiceId, stamps, title: 'Spend $100', createdAt: new Date(),
+  _id: `entry${++entries}`, userId: owner._id, practiceId, stamps, title: 'Spend $100', createdAt: new Date(),
 });
 
 describe('myStamps', () => {
@@ -91,7 +82,7 @@ describe('myStamps', () => {
     await settle();
     expect(places()).toEqual(Array.from({ length: 16 }, () => '/stamp-bw.png'));
 
-    app.history.push(entry(2), entry(5, 'vet2'));
+    app.server.serve('loyaltyHistory', entry(2), entry(5, 'vet2'));
     await settle();
     expect(places().filter((src) => src === '/stamp-color.png')).toHaveLength(2);
     expect(places().slice(0, 2)).toEqual(['/stamp-color.png', '/stamp-color.png']);
@@ -113,7 +104,7 @@ describe('mobileLoyaltyRewards', () => {
   it('lists the spend rewards with their stamps as stored, "-16 stamp(s)" for the $100 reward', async () => {
     const app = await showLoyalty('/mobile-loyalty-rewards');
     Loyalty.DEFAULT_REWARDS.forEach((reward, index) =>
-      app.rewards.push({ _id: `r${index}`, practiceId: practice._id, active: true, rewardType: reward.stamps < 0 ? 'spend' : 'earn', ...reward }),
+      app.server.serve('loyaltyRewards', { _id: `r${index}`, practiceId: practice._id, active: true, rewardType: reward.stamps < 0 ? 'spend' : 'earn', ...reward }),
     );
     await settle();
     const cards = [...document.querySelectorAll('.mobile-loyalty-reward')].map((card) => [
