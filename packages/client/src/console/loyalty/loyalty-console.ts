@@ -74,7 +74,7 @@ export function historyRows(entries: readonly HistoryDoc[], userById: (id: strin
 
 /**
  * The table's rows from the local collections: the practice's entries and, in
- * one query, their clients (a lookup per row would query the users once per
+ * one query, the users (a lookup per row would query the users once per
  * entry).
  */
 export function historyTable(
@@ -83,8 +83,8 @@ export function historyTable(
   practiceId: string,
 ): HistoryRow[] {
   const entries = history.find({ practiceId }).fetch();
-  const ids = [...new Set(entries.map((entry) => entry.userId))];
-  const byId = new Map(users.find({ _id: { $in: ids } }).fetch().map((user) => [user._id, user]));
+  // the users on the client are the practice's clients the history brought, and the signed-in user
+  const byId = new Map(users.find().fetch().map((user) => [user._id, user]));
   return historyRows(entries, (id) => byId.get(id), practiceId);
 }
 
