@@ -24,7 +24,8 @@ describeEngines('loyalty', (engine) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-loyalty-'));
     const database = await serverDatabase(engine, dataDir);
-    t = await startTestServer({ dataDir, env: database.env, server: { accounts: { now: () => clock } } });
+    // every client of this file, the 50 phones of one owner among them, comes from the loopback address
+    t = await startTestServer({ dataDir, env: { ...database.env, LIVE_CONNECTIONS_PER_ADDRESS: '1000' }, server: { accounts: { now: () => clock } } });
     await t.server.store.insert('vets', { _id: practiceId, name: 'Riverside Vets', appIdentifier: `riverside-${practiceId.toLowerCase()}` });
     await t.server.store.insert('vets', { _id: otherPracticeId, name: 'Hillside Vets', appIdentifier: `hillside-${otherPracticeId.toLowerCase()}` });
   });
