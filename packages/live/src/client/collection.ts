@@ -4,7 +4,7 @@ import type { Doc } from '../protocol';
 import { liveError, type LiveError, type ValidationIssue } from '../errors';
 import type { LocalStore } from './local-store';
 import { LiveQuery, LocalCursor, type FindOptions, type Selector } from './live-query';
-import { applyModifier, type Modifier } from './modifier';
+import { applyModifier, checkModifier, DIRECT_WRITE_OPERATORS, ModifierError, type Modifier } from '../modifier';
 import { deepCopy, valueKey } from './values';
 
 /** `(error, result)`: error is null on success. */
@@ -126,19 +126,21 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     return id;
   }
 
-  /** Changes one document with a modifier (`{ $set: ... }`) or replaces it. */
+  /** Changes one document with a modifier (`{ $set: ... }`); a modifier the server would refuse is refused here at once. */
   update(selector: string | { _id: string }, modifier: Modifier, callback?: WriteCallback): void {
     const id = idOf(selector);
     const check = (): LiveError | undefined => {
+      // the server's own check, made early: the same operators, the same strict arithmetic
       const current = this.store.get(id);
-      if (!current) return undefined;
-      let after: Doc;
+      let after: Doc | undefined;
       try {
-        after = applyModifier(current, modifier);
+        const checked = checkModifier(modifier, { operators: DIRECT_WRITE_OPERATORS, replacement: false });
+        if (current) after = applyModifier(current, checked);
       } catch (e) {
-        return liveError('validation', [{ path: '', message: (e as Error).message }], (e as Error).message);
+        if (!(e instanceof ModifierError)) throw e;
+        return liveError('badRequest', e.path === undefined ? undefined : [{ path: e.path, message: e.message }], e.message);
       }
-      return this.check(after);
+      return after && this.check(after);
     };
     this.write(id, { kind: 'update', modifier }, check, { op: 'update', selector: { _id: id }, modifier }, callback);
   }

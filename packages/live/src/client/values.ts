@@ -14,10 +14,7 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** A deep copy that a caller may change freely (frozen parts come back unfrozen). */
-export function deepCopy<T>(value: T): T {
-  return structuredClone(value);
-}
+export { deepCopy } from '../values';
 
 /** A stable text for a selector or options object, regular expressions and dates included. */
 export function valueKey(value: unknown): string {

@@ -48,7 +48,6 @@ describe('direct writes', () => {
   it.each([
     ['insert', (c: Connection, cb: (e: LiveError | null) => void) => void c.collection('pets').insert({ _id: 'p9', name: 'New' }, cb)],
     ['update', (c: Connection, cb: (e: LiveError | null) => void) => c.collection('pets').update('p1', { $set: { name: 'Changed' }, $inc: { age: 1 } }, cb)],
-    ['replace', (c: Connection, cb: (e: LiveError | null) => void) => c.collection('pets').update({ _id: 'p1' }, { name: 'Replaced' }, cb)],
     ['remove', (c: Connection, cb: (e: LiveError | null) => void) => c.collection('pets').remove('p1', cb)],
   ])('undoes a refused %s and hands the refusal to the callback', async (_op, write) => {
     const pets = client.collection('pets');
@@ -110,7 +109,6 @@ describe('direct writes', () => {
     it.each([
       ['an insert', (cb: (e: LiveError | null) => void) => void client.collection('pets', { schema }).insert({ name: 'X', vetId: 'A' }, cb), 'name'],
       ['an update', (cb: (e: LiveError | null) => void) => client.collection('pets', { schema }).update('p1', { $set: { age: 1.5 } }, cb), 'age'],
-      ['an update with a broken modifier', (cb: (e: LiveError | null) => void) => client.collection('pets', { schema }).update('p1', { $set: { a: 1 }, name: 'x' }, cb), ''],
     ])('refuses %s that fails it, changes nothing and sends nothing', async (_case, write, path) => {
       const pets = client.collection('pets');
       const before = pets.find({}).fetch();
@@ -119,6 +117,26 @@ describe('direct writes', () => {
       const { error } = await done;
       expect(error).toMatchObject({ error: 'validation' });
       expect((error!.details as { path: string }[])[0]!.path).toBe(path);
+      expect(pets.find({}).fetch()).toEqual(before);
+      await settle();
+      expect(peer.sent('write')).toEqual([]);
+    });
+
+    // the server's own answers, given early: a modifier it would refuse never leaves
+    it.each([
+      ['a mix of operators and fields', { $set: { a: 1 }, name: 'x' }, undefined, /mix/],
+      ['a whole replacement', { name: 'Replaced' }, undefined, /Replacing/],
+      ['an empty modifier', {}, undefined, /empty/],
+      ['an operator a client may not use', { $rename: { name: 'title' } }, undefined, /\$rename/],
+      ['arithmetic on text', { $inc: { name: 1 } }, 'name', /"name", which holds no number/],
+    ])('refuses %s as a bad request, changes nothing and sends nothing', async (_case, modifier, path, reason) => {
+      const pets = client.collection('pets', { schema });
+      const before = pets.find({}).fetch();
+      const { cb, done } = outcome();
+      pets.update('p1', modifier, cb);
+      const { error } = await done;
+      expect(error).toMatchObject({ error: 'bad-request', reason: expect.stringMatching(reason) });
+      expect((error!.details as { path: string }[] | undefined)?.[0]?.path).toBe(path);
       expect(pets.find({}).fetch()).toEqual(before);
       await settle();
       expect(peer.sent('write')).toEqual([]);

@@ -9,13 +9,14 @@
 import { z } from 'zod';
 import { emailAddress, newId, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavrin/model';
 import { AccountMethods, USERS_COLLECTION, type Doc, type LoginResult } from '../protocol';
-import { Errors, hasCode, LiveError, liveError } from '../errors';
+import { Errors, LiveError, liveError } from '../errors';
 import { emailsOf, findByAddress, sameAddress, storedTokens, withVerified, pathValue, type StoredToken } from './account-records';
 import type { LoggedIn, LoginLookup } from './logins';
 import { MethodInvocation } from './method-invocation';
 import { MemoryAttemptCounter } from './rate-limit';
 import type { MethodDefinition } from './calls';
 import type { DocumentStore } from './store';
+import { isStoreError } from './store-errors';
 import { hashToken, newToken } from './tokens';
 import type { AccountsApi, AccountsOptions, CreateUserOptions, LoggerLike, MailKind, MethodContext } from './types';
 import { isPlainObject } from './values';
@@ -148,7 +149,7 @@ export function createAccounts(context: {
       try {
         user = await store.insert(USERS_COLLECTION, user);
       } catch (e) {
-        if (hasCode(e, 'duplicateKey') || (isPlainObjectLike(e) && e.code === Errors.duplicateKey.error)) throw liveError('emailExists');
+        if (isStoreError(e, 'duplicate-key') || isStoreError(e, 'unique-violation')) throw liveError('emailExists');
         throw e;
       }
       if (verification && (await mayMail(email))) sendMail('verify-email', email, verification.token, user);
@@ -345,10 +346,6 @@ function method<A extends z.ZodTuple<any, any>>(name: string, args: A, run: (ctx
 function sessionOf(ctx: MethodContext) {
   if (!(ctx instanceof MethodInvocation)) throw new TypeError('accounts methods run only on a live connection');
   return ctx.session;
-}
-
-function isPlainObjectLike(value: unknown): value is { code?: unknown } {
-  return typeof value === 'object' && value !== null;
 }
 
 function checkEmail(email: unknown): string {

@@ -1,15 +1,38 @@
 /** How failures of publications and calls are turned into what the client sees, and logged. */
 import type { WireError } from '../protocol';
-import { Errors, LiveError, liveError, toWireError } from '../errors';
+import { LiveError, liveError, toWireError, type ErrorName } from '../errors';
+import { StoreError, type StoreErrorCode } from './store-errors';
 import type { LoggerLike } from './types';
 
-/** Store failures the client may hear about: a duplicate key is the caller's doing, not ours. */
+/**
+ * What a client hears of each store failure. The caller's own doing (a key
+ * taken, input the store cannot take) is answered with the store's reason;
+ * the rest is a fault of ours and goes out as `internal`, logged with its cause.
+ */
+const STORE_FAILURES = {
+  'duplicate-key': 'duplicateKey',
+  'unique-violation': 'duplicateKey',
+  'bad-selector': 'badRequest',
+  'bad-modifier': 'badRequest',
+  'bad-document': 'badRequest',
+  'bad-options': 'badRequest',
+  'unknown-collection': null,
+  'bad-collection-name': null,
+  'write-outside-transaction': null,
+  closed: null,
+} as const satisfies Record<StoreErrorCode, ErrorName | null>;
+
+/** The wire error a store failure becomes, or undefined when it is ours to log. */
+export function storeFailureToLiveError(error: StoreError): LiveError | undefined {
+  const name = STORE_FAILURES[error.code];
+  if (name === null) return undefined;
+  // a duplicate keeps the catalogue's reason: the store's would name the key
+  return name === 'duplicateKey' ? liveError(name) : liveError(name, undefined, error.reason);
+}
+
 function asKnownError(e: unknown): LiveError | undefined {
   if (e instanceof LiveError) return e;
-  if (typeof e === 'object' && e !== null) {
-    const code = (e as { code?: unknown }).code ?? (e as { error?: unknown }).error;
-    if (code === Errors.duplicateKey.error) return liveError('duplicateKey');
-  }
+  if (e instanceof StoreError) return storeFailureToLiveError(e);
   return undefined;
 }
 

@@ -3,7 +3,6 @@ export { createLiveServer } from './live-server';
 export { cursor, Cursor } from './cursor';
 export { MemoryStore, keyValuesOf } from './memory-store';
 export type { MemoryStoreOptions } from './memory-store';
-export { applyModifier } from './modifier';
 export { MemoryAttemptCounter, type AttemptCounter } from './rate-limit';
 export { PASSWORD_MIN_LENGTH, PASSWORD_MAX_LENGTH, RESET_TOKEN_MS } from './accounts';
 export {

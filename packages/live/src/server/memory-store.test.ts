@@ -33,7 +33,7 @@ describe('MemoryStore', () => {
   it('refuses a duplicate _id with duplicate-key', async () => {
     const { store } = storeWithNotices();
     await store.insert('pets', { _id: 'a' });
-    await expect(store.insert('pets', { _id: 'a' })).rejects.toMatchObject({ error: 'duplicate-key' });
+    await expect(store.insert('pets', { _id: 'a' })).rejects.toMatchObject({ code: 'duplicate-key' });
   });
 
   it('raises a notice with keys and document by the time the write settles', async () => {
@@ -89,7 +89,7 @@ describe('MemoryStore', () => {
         await tx.remove('pets', { _id: 'a' });
         await tx.insert('pets', { _id: 'b' });
       }),
-    ).rejects.toMatchObject({ error: 'duplicate-key' });
+    ).rejects.toMatchObject({ code: 'duplicate-key' });
     expect(notices).toHaveLength(2);
     expect(await store.count('pets', {})).toBe(2);
   });

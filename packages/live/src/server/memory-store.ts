@@ -7,8 +7,9 @@
 import { Query } from 'mingo';
 import { newId } from '@tavrin/model';
 import type { Doc } from '../protocol';
-import { LiveError } from '../errors';
-import { applyModifier } from './modifier';
+import { deepEqual } from '../equality';
+import { applyModifier, checkModifier, ModifierError, stampInsert, upsertDocument, type CheckedModifier } from '../modifier';
+import { deepCopy } from '../values';
 import {
   KEY_FIELDS,
   type ChangeListener,
@@ -22,7 +23,7 @@ import {
   type UpdateOptions,
   type UpdateResult,
 } from './store';
-import { deepClone, isPlainObject } from './values';
+import { StoreError } from './store-errors';
 
 const QUERY_OPTIONS = { scriptEnabled: false };
 
@@ -55,12 +56,12 @@ export class MemoryStore implements DocumentStore {
   }
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options: FindOptions = {}): Promise<T[]> {
-    return this.select(collection, selector, options).map((doc) => deepClone(doc) as T);
+    return this.select(collection, selector, options).map((doc) => deepCopy(doc) as T);
   }
 
   async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options: Omit<FindOptions, 'limit'> = {}): Promise<T | undefined> {
     const [doc] = this.select(collection, selector, { ...options, limit: 1 });
-    return doc === undefined ? undefined : (deepClone(doc) as T);
+    return doc === undefined ? undefined : (deepCopy(doc) as T);
   }
 
   async count(collection: string, selector: Selector): Promise<number> {
@@ -72,7 +73,7 @@ export class MemoryStore implements DocumentStore {
     const notices: ChangeNotice[] = [];
     const stored = this.insertNow(collection, doc as Doc, notices);
     this.emit(notices);
-    return deepClone(stored) as T;
+    return deepCopy(stored) as T;
   }
 
   async update(collection: string, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
@@ -92,9 +93,11 @@ export class MemoryStore implements DocumentStore {
   }
 
   async transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
-    await this.lock;
+    // one transaction at a time: each waits for the one before it to end
+    const previous = this.lock;
     let release!: () => void;
     this.lock = new Promise((resolve) => (release = resolve));
+    await previous;
     const snapshot: Collections = new Map([...this.collections].map(([name, docs]) => [name, new Map(docs)]));
     const notices: ChangeNotice[] = [];
     const view = this.transactionView(notices);
@@ -129,44 +132,44 @@ export class MemoryStore implements DocumentStore {
 
   private select(collection: string, selector: Selector, options: FindOptions): Doc[] {
     const docs = [...(this.collections.get(collection)?.values() ?? [])];
-    let found = new Query(selector, QUERY_OPTIONS).find<Doc>(docs, options.fields);
+    let query: Query;
+    try {
+      query = new Query(selector, QUERY_OPTIONS);
+    } catch (error) {
+      throw new StoreError('badSelector', (error as Error).message.replace(/^mingo: /, '').slice(0, 200));
+    }
+    let found = query.find<Doc>(docs, options.fields);
     if (options.sort) found = found.sort(options.sort);
     if (options.skip) found = found.skip(options.skip);
     if (options.limit) found = found.limit(options.limit);
     return found.all();
   }
 
-  private insertNow(collection: string, input: Doc | Omit<Doc, '_id'>, notices: ChangeNotice[]): Doc {
+  private insertNow(collection: string, input: Doc | Omit<Doc, '_id'>, notices: ChangeNotice[], stamp = true): Doc {
     const docs = this.docsOf(collection);
-    const doc = deepClone({ ...input, _id: (input as Partial<Doc>)._id ?? newId() }) as Doc;
-    if (docs.has(doc._id)) throw new LiveError('duplicate-key', `Duplicate key in ${collection}`);
-    if (this.options[collection]?.timestamps) {
-      doc.createdAt = this.now();
-      delete doc.updatedAt;
-    }
+    const given = deepCopy({ ...input, _id: (input as Partial<Doc>)._id ?? newId() }) as Doc;
+    if (docs.has(given._id)) throw new StoreError('duplicateKey', JSON.stringify(given._id));
+    const doc = stamp ? stampInsert(given, { now: this.now(), timestamps: this.options[collection]?.timestamps }) : given;
     docs.set(doc._id, doc);
     notices.push({ collection, id: doc._id, keys: { before: null, after: keyValuesOf(doc) }, doc });
     return doc;
   }
 
   private updateNow(collection: string, selector: Selector, modifier: Modifier, options: UpdateOptions, notices: ChangeNotice[]): UpdateResult {
+    const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
     const docs = this.docsOf(collection);
     const matches = this.select(collection, selector, options.multi ? {} : { limit: 1 });
+    const context = { now: this.now(), timestamps: this.options[collection]?.timestamps };
     if (matches.length === 0) {
       if (!options.upsert) return { matched: 0 };
-      const seed = applyModifier({ _id: newId(), ...equalitiesOf(selector) } as Doc, modifier, true).doc;
-      const inserted = this.insertNow(collection, seed, notices);
+      const seed = modifierStep(() => upsertDocument(selector, checked, context, newId));
+      const inserted = this.insertNow(collection, seed, notices, false);
       return { matched: 0, insertedId: inserted._id };
     }
-    const timestamps = this.options[collection]?.timestamps;
-    for (const before of matches) {
-      const { doc: after, changed } = applyModifier(before, modifier);
-      if (!changed && !timestamps) continue;
-      if (timestamps) {
-        after.updatedAt = this.now();
-        if (before.createdAt === undefined) delete after.createdAt;
-        else after.createdAt = before.createdAt;
-      }
+    // every document is worked out before any is kept, so a modifier that fails on one changes none
+    const next = matches.map((before) => ({ before, after: modifierStep(() => applyModifier(before, checked, context)) }));
+    for (const { before, after } of next) {
+      if (deepEqual(before, after)) continue;
       docs.set(after._id, after);
       notices.push({ collection, id: after._id, keys: { before: keyValuesOf(before), after: keyValuesOf(after) }, doc: after });
     }
@@ -188,7 +191,7 @@ export class MemoryStore implements DocumentStore {
       find: (collection, selector, options) => this.find(collection, selector, options),
       findOne: (collection, selector, options) => this.findOne(collection, selector, options),
       count: (collection, selector) => this.count(collection, selector),
-      insert: async (collection, doc) => deepClone(this.insertNow(collection, doc as Doc, notices)) as never,
+      insert: async (collection, doc) => deepCopy(this.insertNow(collection, doc as Doc, notices)) as never,
       update: async (collection, selector, modifier, options = {}) => this.updateNow(collection, selector, modifier, options, notices),
       remove: async (collection, selector) => this.removeNow(collection, selector, notices),
       transaction: (work) => work(this.transactionView(notices)),
@@ -210,16 +213,12 @@ export class MemoryStore implements DocumentStore {
   }
 }
 
-/** The plain equalities of a selector, which an upsert starts its new document from. */
-function equalitiesOf(selector: Selector): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [path, value] of Object.entries(selector)) {
-    if (path.startsWith('$') || path.includes('.')) continue;
-    if (isPlainObject(value) && Object.keys(value).some((key) => key.startsWith('$'))) {
-      if ('$eq' in value) out[path] = value.$eq;
-      continue;
-    }
-    out[path] = value;
+/** Runs a modifier step; its faults become the store's `bad-modifier`. */
+function modifierStep<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof ModifierError) throw new StoreError('badModifier', error.message, { cause: error });
+    throw error;
   }
-  return out;
 }

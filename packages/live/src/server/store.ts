@@ -6,12 +6,12 @@
  * its own affair.
  */
 import type { Doc } from '../protocol';
+import type { Modifier } from '../modifier';
 
 /** A Mongo-style selector (`{ vetId: 'x', age: { $gt: 3 } }`). */
 export type Selector = Record<string, unknown>;
 
-/** A Mongo-style modifier (`{ $set: {...}, $addToSet: {...} }`) or a replacement document. */
-export type Modifier = Record<string, unknown>;
+export type { Modifier } from '../modifier';
 
 /** 1 ascending, -1 descending, in key order. */
 export type SortSpec = Record<string, 1 | -1>;
@@ -24,6 +24,12 @@ export interface FindOptions {
   limit?: number;
   skip?: number;
   fields?: FieldSpec;
+  /**
+   * Inside a transaction: the documents read stay locked until it ends, so a
+   * read-then-write cannot lose a concurrent write (PostgreSQL takes row locks;
+   * SQLite and the in-memory store run one write transaction at a time anyway).
+   */
+  forUpdate?: boolean;
 }
 
 export interface UpdateOptions {
@@ -99,3 +105,15 @@ export interface DocumentStore {
   onChange(listener: ChangeListener): () => void;
   close(): Promise<void>;
 }
+
+export { StoreError, StoreErrors, isStoreError, type StoreErrorCode, type StoreErrorName } from './store-errors';
+export {
+  applyModifier,
+  checkModifier,
+  stampInsert,
+  upsertDocument,
+  ModifierError,
+  UPDATE_OPERATORS,
+  DIRECT_WRITE_OPERATORS,
+  type CheckedModifier,
+} from '../modifier';

@@ -3,20 +3,11 @@
  * canonical text that names a cursor.
  */
 
-export type PlainObject = Record<string, unknown>;
+import type { PlainObject } from '../values';
 
-export function isPlainObject(value: unknown): value is PlainObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { isPlainObject, deepCopy, type PlainObject } from '../values';
 
 export { deepEqual } from '../equality';
-
-/** A deep copy of a document value; dates stay dates. */
-export function deepClone<T>(value: T): T {
-  return structuredClone(value);
-}
 
 /**
  * Stable text for a value: object keys sorted, dates and regular expressions

@@ -1,15 +1,15 @@
 /**
- * What a client's direct write may contain. A modifier uses only the update
- * operators below, on plain field paths, with plain values; a document holds
- * no operator keys and nothing that reaches an object's prototype. On the
- * users collection `services` and `roles` are off limits whatever the rules say.
+ * What a client's direct write may contain. A modifier has the shape the
+ * modifier module checks, with the direct-write operators only and plain
+ * values; a document holds no operator keys and nothing that reaches an
+ * object's prototype. On the users collection `services` and `roles` are off
+ * limits whatever the rules say.
  */
 import { USERS_COLLECTION } from '../protocol';
 import { liveError } from '../errors';
-import type { Modifier } from './store';
-import { isPlainObject } from './values';
+import { checkModifier as checkModifierShape, DIRECT_WRITE_OPERATORS, ModifierError, type CheckedModifier, type Modifier } from '../modifier';
+import { isPlainObject } from '../values';
 
-const OPERATORS = new Set(['$set', '$unset', '$inc', '$push', '$pull', '$addToSet', '$pop', '$pullAll']);
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const PROTECTED_USER_FIELDS = new Set(['services', 'roles']);
 const PUSH_MODIFIERS = new Set(['$each', '$position', '$slice', '$sort']);
@@ -17,27 +17,36 @@ const MAX_DEPTH = 32;
 
 const bad = (reason: string) => liveError('badRequest', undefined, reason);
 
-/** Checks a modifier; answers the top-level field names it touches. Throws LiveError. */
-export function checkModifier(collection: string, modifier: Modifier): string[] {
-  const operators = Object.keys(modifier);
-  if (operators.length === 0) throw bad('Empty modifier');
+/** A direct write's modifier, checked: its checked form and the top-level field names it touches. */
+export interface GuardedModifier {
+  checked: CheckedModifier;
+  fieldNames: string[];
+}
+
+/** Checks a modifier of a direct write. Throws LiveError (`bad-request` naming what is wrong). */
+export function checkModifier(collection: string, modifier: Modifier): GuardedModifier {
+  let checked: CheckedModifier;
+  try {
+    checked = checkModifierShape(modifier, { operators: DIRECT_WRITE_OPERATORS, replacement: false });
+  } catch (error) {
+    throw modifierRefusal(error);
+  }
   const paths: string[] = [];
-  for (const operator of operators) {
-    if (!OPERATORS.has(operator)) {
-      throw bad(operator.startsWith('$') ? `Operator ${operator} is not allowed` : 'Replacing a whole document is not allowed');
-    }
-    const targets = modifier[operator];
-    if (!isPlainObject(targets) || Object.keys(targets).length === 0) throw bad(`${operator} needs fields`);
+  for (const [operator, targets] of Object.entries(modifier as Record<string, Record<string, unknown>>)) {
     for (const [path, value] of Object.entries(targets)) {
-      checkPath(path);
       checkOperand(operator, value);
       paths.push(path);
     }
   }
-  checkNoConflicts(paths);
   const fieldNames = [...new Set(paths.map((path) => path.split('.')[0]!))];
   guardUsers(collection, fieldNames);
-  return fieldNames;
+  return { checked, fieldNames };
+}
+
+/** A modifier's fault as the caller's bad request, naming the field when there is one. */
+export function modifierRefusal(error: unknown): unknown {
+  if (!(error instanceof ModifierError)) return error;
+  return liveError('badRequest', error.path === undefined ? undefined : [{ path: error.path, message: error.message }], error.message);
 }
 
 /** Checks a document for insert. Throws LiveError. */
@@ -52,20 +61,10 @@ function guardUsers(collection: string, fieldNames: string[]): void {
   if (fieldNames.some((name) => PROTECTED_USER_FIELDS.has(name))) throw liveError('accessDenied');
 }
 
-function checkPath(path: string): void {
-  if (path.length === 0 || path.length > 200) throw bad('Invalid field path');
-  for (const segment of path.split('.')) {
-    if (segment === '' || segment.startsWith('$') || FORBIDDEN_KEYS.has(segment)) throw bad(`Invalid field path ${JSON.stringify(path)}`);
-  }
-  if (path === '_id' || path.startsWith('_id.')) throw bad('_id may not change');
-}
-
 function checkOperand(operator: string, value: unknown): void {
   switch (operator) {
     case '$unset':
-      return;
     case '$inc':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw bad('$inc needs a number');
       return;
     case '$pop':
       if (value !== 1 && value !== -1) throw bad('$pop needs 1 or -1');
@@ -119,15 +118,5 @@ function checkValue(value: unknown, depth: number): void {
   for (const key of Object.keys(value)) {
     if (key.startsWith('$') || FORBIDDEN_KEYS.has(key)) throw bad(`Invalid field name ${JSON.stringify(key)}`);
     checkValue(value[key], depth + 1);
-  }
-}
-
-/** Two operators on the same field, or on a field and a part of it, are ambiguous. */
-function checkNoConflicts(paths: string[]): void {
-  const sorted = [...paths].sort();
-  for (let i = 1; i < sorted.length; i++) {
-    const previous = sorted[i - 1]!;
-    const path = sorted[i]!;
-    if (path === previous || path.startsWith(`${previous}.`)) throw bad(`Conflicting changes to ${JSON.stringify(previous)}`);
   }
 }

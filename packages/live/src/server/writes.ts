@@ -2,15 +2,20 @@
  * Direct writes from clients (`write` frames): one document by `_id`, checked
  * against the collection's schema and write rules before the store sees it.
  * A collection without rules takes no direct writes at all.
+ *
+ * An update is worked out once, inside one store transaction: the document is
+ * read (and locked), the modifier applied, the result validated, the rules
+ * asked, and exactly the document that passed is written. So what was checked
+ * is what is stored, and two updates of one document never lose each other.
  */
 import { newId, RECORD_ID_PATTERN } from '@tavrin/model';
 import type { ClientMessage, Doc } from '../protocol';
 import { liveError, type LiveError } from '../errors';
 import { issuesOf } from './issues';
-import { applyModifier } from './modifier';
+import { applyModifier } from '../modifier';
 import type { DocumentStore } from './store';
 import type { MethodContext, WriteRules } from './types';
-import { checkDocument, checkModifier } from './write-guard';
+import { checkDocument, checkModifier, modifierRefusal } from './write-guard';
 
 type Write = Extract<ClientMessage, { msg: 'write' }>;
 
@@ -64,23 +69,27 @@ export class DirectWrites {
   }
 
   private async update(ctx: MethodContext, rules: WriteRules, collection: string, id: string, modifier: Record<string, unknown>): Promise<number> {
-    const fieldNames = checkModifier(collection, modifier);
-    const before = await this.store.findOne(collection, { _id: id });
-    if (!before) throw liveError('notFound', undefined, 'Document not found');
-    let after: Doc;
-    try {
-      after = applyModifier(before, modifier).doc;
-    } catch {
-      throw liveError('badRequest', undefined, 'Invalid modifier');
-    }
-    if (rules.schema) {
-      const parsed = rules.schema.safeParse(after);
-      if (!parsed.success) throw schemaRefusal(parsed.error);
-    }
-    if (!rules.update || !(await rules.update(ctx, before, fieldNames, modifier, after))) throw liveError('accessDenied');
-    const { matched } = await this.store.update(collection, { _id: id }, modifier);
-    if (matched === 0) throw liveError('notFound', undefined, 'Document not found');
-    return 1;
+    const { checked, fieldNames } = checkModifier(collection, modifier);
+    return this.store.transaction(async (store) => {
+      const before = await store.findOne(collection, { _id: id }, { forUpdate: true });
+      if (!before) throw liveError('notFound', undefined, 'Document not found');
+      let after: Doc;
+      try {
+        after = applyModifier(before, checked);
+      } catch (error) {
+        throw modifierRefusal(error);
+      }
+      if (rules.schema) {
+        const parsed = rules.schema.safeParse(after);
+        if (!parsed.success) throw schemaRefusal(parsed.error);
+        // As on insert, what is stored is what the schema made of it: fields it does not know are left out.
+        after = { ...(parsed.data as Record<string, unknown>), _id: id };
+      }
+      if (!rules.update || !(await rules.update(ctx, before, fieldNames, modifier, after))) throw liveError('accessDenied');
+      // a whole replacement: the store keeps its stamps, and writes nothing when nothing changed
+      await store.update(collection, { _id: id }, after);
+      return 1;
+    });
   }
 
   private async remove(ctx: MethodContext, rules: WriteRules, collection: string, id: string): Promise<number> {

@@ -76,10 +76,3 @@ export function keyValuesOf(doc: Doc): KeyValues {
   }
   return keys;
 }
-
-/** True for a plain object (not an array, Date or RegExp). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}

@@ -14,7 +14,7 @@
 import { parse, stringify } from '@tavrin/live/ejson';
 import type { ChangeNotice, KeyValues } from '@tavrin/live/store';
 import pg from 'pg';
-import { isPlainObject } from './documents';
+import { isPlainObject } from '@tavrin/live/values';
 import type { StoreLogger } from './engine';
 
 export const DEFAULT_CHANNEL = 'tavrin_changes';

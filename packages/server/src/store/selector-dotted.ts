@@ -1,7 +1,7 @@
 /** Dotted paths (`emails.address`): prefilters that mingo completes. */
 import { sql } from 'kysely';
 import { and, isIndexablePair, or, type Comparison, type Location, type Root, type Sql, type SqlDialect } from './dialect';
-import { isPlainObject } from './documents';
+import { isPlainObject } from '@tavrin/live/values';
 import { bad, checkValue, COMPARISONS, isScalar, regExpOf } from './selector-operands';
 
 export interface DottedHelpers {

@@ -3,7 +3,7 @@
  * SQL compiler accepts is one mingo evaluates without surprises.
  */
 import type { Comparison, Location, Sql, SqlDialect } from './dialect';
-import { isPlainObject } from './documents';
+import { isPlainObject } from '@tavrin/live/values';
 import { StoreError } from './errors';
 
 export const COMPARISONS: Record<string, Comparison> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' };

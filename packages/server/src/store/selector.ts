@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import type { Selector } from '@tavrin/live/store';
 import { and, or, type Comparison, type Location, type Root, type Sql, type SqlDialect } from './dialect';
 import { dottedPrefilter } from './selector-dotted';
-import { isPlainObject } from './documents';
+import { isPlainObject } from '@tavrin/live/values';
 import { fieldPathSegments } from './names';
 import {
   bad,

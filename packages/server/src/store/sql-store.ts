@@ -18,16 +18,31 @@ import type {
   UpdateOptions,
   UpdateResult,
 } from '@tavrin/live/store';
+import { applyModifier, checkModifier, ModifierError, stampInsert, upsertDocument, type CheckedModifier } from '@tavrin/live/store';
+import { isPlainObject } from '@tavrin/live/values';
 import { newId } from '@tavrin/model';
-import { fromStored, isPlainObject, keyValuesOf, toStored } from './documents';
+import { fromStored, keyValuesOf, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
-import { applyModifier, checkModifier, stampInsert, upsertDocument } from './modifier';
 import { encodePayload } from './notify';
 import { countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
+
+/** A modifier's fault, as the store's own refusal. */
+function asStoreError(error: unknown): unknown {
+  return error instanceof ModifierError ? new StoreError('badModifier', error.message, { cause: error }) : error;
+}
+
+/** Runs a modifier step; its faults become the store's `bad-modifier`. */
+function modifierStep<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw asStoreError(error);
+  }
+}
 
 /** Rows deleted per statement, well inside both engines' parameter limits. */
 const DELETE_CHUNK = 500;
@@ -134,12 +149,12 @@ class StoreCore {
   }
 
   async update(state: WriteState, info: CollectionInfo, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
-    const checked = checkModifier(modifier);
+    const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
     const matches = await findDocuments(this.target(info, state.db, true), selector, options.multi ? undefined : { limit: 1 });
     const context = { now: this.options.clock(), timestamps: info.timestamps };
     const dialect = this.engine.dialect;
     for (const before of matches) {
-      const next = applyModifier(before, checked, context);
+      const next = modifierStep(() => applyModifier(before, checked, context));
       if (sameDocument(before, next)) continue;
       const stored = toStored(next);
       await sql`UPDATE ${sql.id(info.table)} SET doc = ${dialect.jsonValue(stored.text)} WHERE _id = ${before._id}`.execute(state.db);
@@ -151,7 +166,7 @@ class StoreCore {
       });
     }
     if (matches.length === 0 && options.upsert) {
-      const doc = upsertDocument(selector, checked, context, () => newId());
+      const doc = modifierStep(() => upsertDocument(selector, checked, context, () => newId()));
       const inserted = await this.insert(state, { ...info, timestamps: false }, doc);
       return { matched: 0, insertedId: inserted._id };
     }
@@ -180,7 +195,8 @@ class TransactionStore implements DocumentStore {
   ) {}
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
-    return findDocuments(this.core.target(this.core.collection(collection), this.state.db), selector, options) as Promise<T[]>;
+    const target = this.core.target(this.core.collection(collection), this.state.db, options?.forUpdate === true);
+    return findDocuments(target, selector, options) as Promise<T[]>;
   }
 
   async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined> {

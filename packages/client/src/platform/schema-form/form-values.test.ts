@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { buildFields } from './field-model';
-import { applyChanges, collectDoc, collectModifier, fromInput, initialValues } from './form-values';
+import { applyModifier } from '@tavrin/live/client';
+import { collectDoc, collectModifier, fromInput, initialValues } from './form-values';
 import { setPath } from './paths';
 
 const Schema = z.object({
@@ -56,7 +57,7 @@ describe('form values', () => {
 
     const modifier = collectModifier(fields, { ...initial, weight: '', 'emails.0.address': 'b@example.com', channels: ['g1'] }, initial);
     expect(modifier).toEqual({ $set: { 'emails.0.address': 'b@example.com', channels: ['g1'] }, $unset: { weight: '' } });
-    expect(applyChanges(doc, modifier!)).toEqual({ ...doc, weight: undefined, emails: [{ address: 'b@example.com' }], channels: ['g1'] });
+    expect(applyModifier(doc, modifier!)).toEqual({ ...doc, weight: undefined, emails: [{ address: 'b@example.com' }], channels: ['g1'] });
   });
 
   it('never writes through a path into an object prototype', () => {

@@ -5,7 +5,7 @@
  */
 import type { Doc, Modifier } from '@tavrin/live/client';
 import type { FieldModel } from './field-model';
-import { getPath, setPath, unsetPath } from './paths';
+import { getPath, setPath } from './paths';
 
 export type InputValue = string | boolean | string[];
 export type FormValues = Record<string, InputValue>;
@@ -89,12 +89,4 @@ export function collectModifier(fields: readonly FieldModel[], values: FormValue
   if (Object.keys($set).length > 0) modifier.$set = $set;
   if (Object.keys($unset).length > 0) modifier.$unset = $unset;
   return Object.keys(modifier).length > 0 ? modifier : null;
-}
-
-/** The document as it would be after a `$set`/`$unset` modifier, for checking it before it is sent. */
-export function applyChanges(doc: Doc, modifier: Modifier): Doc {
-  const next = structuredClone(doc) as Doc;
-  for (const [path, value] of Object.entries((modifier.$set ?? {}) as Record<string, unknown>)) setPath(next, path, value);
-  for (const path of Object.keys((modifier.$unset ?? {}) as Record<string, unknown>)) unsetPath(next, path);
-  return next;
 }

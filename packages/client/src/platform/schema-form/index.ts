@@ -1,7 +1,7 @@
 export { default as SchemaForm } from './SchemaForm.vue';
 export { buildFields, leafFields } from './field-model';
 export type { FieldModel, FieldOption, FieldEntry, FormFieldMeta, InputKind, ValueKind } from './field-model';
-export { collectDoc, collectModifier, fromInput, toInput, initialValues, applyChanges } from './form-values';
+export { collectDoc, collectModifier, fromInput, toInput, initialValues } from './form-values';
 export type { FormValues, InputValue } from './form-values';
 export { dropFalseLikeArrayEntries, isFalseLike } from './array-cleanup';
 export { addGlobalFormHooks, globalFormHooks, installAppFormHooks } from './form-hooks';
@@ -9,4 +9,4 @@ export type { FormInfo, FormType, GlobalFormHooks } from './form-hooks';
 export { submitForm, placeIssues } from './submit-form';
 export type { BeforeHook, FormHooks, SubmitOutcome, SubmitRequest } from './submit-form';
 export { nameCollection, collectionName } from './collection-names';
-export { getPath, setPath, unsetPath } from './paths';
+export { getPath, setPath } from './paths';

@@ -37,12 +37,3 @@ export function setPath(doc: Record<string, unknown>, path: string, value: unkno
   });
   (current as Record<string, unknown>)[segments[segments.length - 1]!] = value;
 }
-
-export function unsetPath(doc: Record<string, unknown>, path: string): void {
-  const segments = segmentsOf(path);
-  const last = segments[segments.length - 1]!;
-  const holder = segments.length === 1 ? doc : getPath(doc, segments.slice(0, -1).join('.'));
-  if (!isContainer(holder)) return;
-  if (Array.isArray(holder) && /^\d+$/.test(last)) holder[Number(last)] = null; // as the store does: the place stays
-  else delete (holder as Record<string, unknown>)[last];
-}

@@ -4,13 +4,13 @@
  * error hooks. Nothing is written while a field is invalid.
  */
 import type { Collection, Doc, Modifier, ValidationIssue } from '@tavrin/live/client';
-import { LiveError } from '@tavrin/live/client';
+import { applyModifier, LiveError, ModifierError } from '@tavrin/live/client';
 import { newId } from '@tavrin/model';
 import type { ZodType } from 'zod';
 import { reasonOf } from '../popups';
 import type { FieldModel } from './field-model';
 import { globalFormHooks, type FormInfo, type FormType } from './form-hooks';
-import { applyChanges, collectDoc, collectModifier, type FormValues } from './form-values';
+import { collectDoc, collectModifier, type FormValues } from './form-values';
 import { getPath } from './paths';
 
 /** Runs before the write with the new document (insert) or the modifier (update); `false` cancels. */
@@ -111,7 +111,16 @@ export async function submitForm(request: SubmitRequest): Promise<SubmitOutcome>
   }
 
   const unchanged = request.type === 'update' && Object.keys(payload).length === 0;
-  const checked = request.type === 'insert' ? payload : applyChanges(request.doc!, payload);
+  let checked: Record<string, unknown>;
+  try {
+    // the same meaning of the modifier as the live collection and the server give it
+    checked = request.type === 'insert' || unchanged ? payload : applyModifier(request.doc!, payload);
+  } catch (error) {
+    if (!(error instanceof ModifierError)) throw error;
+    const refusal = new LiveError('bad-request', error.message);
+    fail(refusal);
+    return { status: 'failed', formError: refusal.reason };
+  }
   if (request.schema && !unchanged) {
     const parsed = request.schema.safeParse(checked);
     if (!parsed.success) {
