@@ -217,10 +217,25 @@ function lookUp(doc: unknown, path: string): { value: unknown; blockedAt?: strin
   return { value };
 }
 
-/** What mingo would skip without a word is refused here, naming the field. */
+/** Whether the walk along `path` meets a list: a list element (or a part of one) is on the way. */
+function throughList(doc: unknown, path: string): boolean {
+  let value = doc;
+  for (const segment of path.split('.')) {
+    if (Array.isArray(value)) return true;
+    if (value === null || typeof value !== 'object') return false;
+    value = (value as Record<string, unknown>)[segment];
+  }
+  return false;
+}
+
+/** What mingo would skip without a word, or do by halves, is refused here, naming the field. */
 function checkTargets(doc: Doc, operators: Operators): void {
   for (const [operator, fields] of Object.entries(operators)) {
-    for (const path of Object.keys(fields)) {
+    for (const [path, operand] of Object.entries(fields)) {
+      // renaming a list element would leave a hole in the list
+      if (operator === '$rename' && (throughList(doc, path) || throughList(doc, String(operand)))) {
+        fail(`$rename of ${JSON.stringify(path)}: a list element cannot be renamed`, path);
+      }
       const { value, blockedAt } = lookUp(doc, path);
       if (blockedAt !== undefined && operator !== '$unset') fail(`${operator} of ${JSON.stringify(path)}: ${JSON.stringify(blockedAt)} holds no fields`, path);
       if (value === undefined) continue;
@@ -243,6 +258,15 @@ function runOperators(doc: Doc, operators: Operators, now: Date, inserting: bool
     update(next, prepared as Parameters<typeof update>[1], undefined, undefined, MINGO_OPTIONS);
   } catch (error) {
     fail((error as Error).message.replace(/^mingo: /, '').slice(0, 200));
+  }
+  // stored documents are JSON, which has no negative zero: arithmetic that makes one gives 0
+  for (const operator of ['$inc', '$mul']) {
+    for (const path of Object.keys(prepared[operator] ?? {})) {
+      const segments = path.split('.');
+      const holder = segments.length === 1 ? next : lookUp(next, segments.slice(0, -1).join('.')).value;
+      const last = segments[segments.length - 1]!;
+      if (holder !== null && typeof holder === 'object' && Object.is((holder as Record<string, unknown>)[last], -0)) (holder as Record<string, unknown>)[last] = 0;
+    }
   }
   return next;
 }

@@ -1,9 +1,7 @@
-/** The document store's contract, on every engine: storage, errors, transactions, notices, schema. */
-import { AsyncLocalStorage } from 'node:async_hooks';
+/** The SQL store on every engine, beyond the contract every store keeps (store-contract.test.ts): storage, its own refusals, listeners, schema. */
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ChangeNotice } from '@tavrin/live/store';
 import { isStoreError, type SqlStore, type StoreLogger } from '../src/store';
 import { describeEngines, openAt, type StoreLocation } from './engines';
 
@@ -45,11 +43,9 @@ describeEngines('document store', (engine) => {
   let store: SqlStore;
   let location: StoreLocation;
   const logger = recordingLogger();
-  const notices: ChangeNotice[] = [];
 
   beforeAll(async () => {
     ({ store, location } = await engine.open({ pets: {}, users: {} }, { logger }));
-    store.onChange((notice) => notices.push(notice));
   });
 
   describe('storage', () => {
@@ -62,38 +58,9 @@ describeEngines('document store', (engine) => {
       expect(found!.born).toBeInstanceOf(Date);
       expect(JSON.parse((await rawDocument(location, 'pets', pet._id))!)).toMatchObject({ born: { $date: born.getTime() } });
     });
-
-    it('stores hostile text as text', async () => {
-      const name = `x'); DROP TABLE pets; --"`;
-      await store.insert('pets', { _id: 'hostile', name });
-      expect(await store.findOne('pets', { name })).toMatchObject({ _id: 'hostile', name });
-      expect(await store.count('pets', { _id: 'hostile' })).toBe(1);
-    });
-
-    it('answers a projection, sort, skip and limit', async () => {
-      for (const [i, name] of ['p3', 'p1', 'p2'].entries()) await store.insert('pets', { _id: `sorted${i}`, group: 'sorted', name, secret: 's' });
-      const found = await store.find('pets', { group: 'sorted' }, { sort: { name: -1 }, skip: 1, limit: 1, fields: { name: 1 } });
-      expect(found).toEqual([{ _id: 'sorted2', name: 'p2' }]);
-      expect(await store.find('pets', { group: 'sorted' }, { sort: { name: 1 }, fields: { secret: 0, group: 0, _id: 0 } })).toEqual([
-        { name: 'p1' },
-        { name: 'p2' },
-        { name: 'p3' },
-      ]);
-    });
   });
 
   describe('errors', () => {
-    it('refuses a second document with the same _id, also inside a transaction that goes on', async () => {
-      await store.insert('pets', { _id: 'twice', n: 1 });
-      expect(await failure(store.insert('pets', { _id: 'twice', n: 2 }))).toBe('duplicate-key');
-      await store.transaction(async (tx) => {
-        expect(await failure(tx.insert('pets', { _id: 'twice', n: 3 }))).toBe('duplicate-key');
-        await tx.insert('pets', { _id: 'after-duplicate' });
-      });
-      expect(await store.findOne('pets', { _id: 'twice' })).toEqual({ _id: 'twice', n: 1 });
-      expect(await store.count('pets', { _id: 'after-duplicate' })).toBe(1);
-    });
-
     it.each([
       ['find', (s: SqlStore) => s.find('owners', {})],
       ['count', (s: SqlStore) => s.count('owners', {})],
@@ -135,34 +102,6 @@ describeEngines('document store', (engine) => {
   });
 
   describe('transactions', () => {
-    it('commits together and raises notices only after the commit', async () => {
-      const before = notices.length;
-      const seenInside: number[] = [];
-      await store.transaction(async (tx) => {
-        await tx.insert('pets', { _id: 'tx1', vetId: 'v9' });
-        await tx.update('pets', { _id: 'tx1' }, { $set: { name: 'Tx' } });
-        seenInside.push(await tx.count('pets', { vetId: 'v9' }), await store.count('pets', { vetId: 'v9' }), notices.length - before);
-      });
-      // Inside: the transaction sees its write, the store outside does not, and nothing was announced yet.
-      expect(seenInside).toEqual([1, 0, 0]);
-      expect(notices.slice(before).map((n) => [n.id, n.keys.before, n.keys.after])).toEqual([
-        ['tx1', null, { _id: 'tx1', vetId: 'v9' }],
-        ['tx1', { _id: 'tx1', vetId: 'v9' }, { _id: 'tx1', vetId: 'v9' }],
-      ]);
-    });
-
-    it('rolls back on failure and raises nothing', async () => {
-      const before = notices.length;
-      await expect(
-        store.transaction(async (tx) => {
-          await tx.insert('pets', { _id: 'rolled-back' });
-          throw new Error('changed my mind');
-        }),
-      ).rejects.toThrow('changed my mind');
-      expect(await store.count('pets', { _id: 'rolled-back' })).toBe(0);
-      expect(notices.length).toBe(before);
-    });
-
     it('refuses a write through the store itself inside its transaction, which would wait for itself', async () => {
       const code = await store
         .transaction(async () => {
@@ -174,38 +113,6 @@ describeEngines('document store', (engine) => {
   });
 
   describe('change notices', () => {
-    it('announce inserts, updates and removals with key values and the document', async () => {
-      const before = notices.length;
-      const pet = await store.insert('pets', { vetId: 'v1', userId: 'u1', name: 'Kit' });
-      await store.update('pets', { _id: pet._id }, { $set: { vetId: 'v2' } });
-      await store.update('pets', { _id: pet._id }, { $set: { vetId: 'v2' } });
-      await store.remove('pets', { _id: pet._id });
-      expect(notices.slice(before)).toEqual([
-        { collection: 'pets', id: pet._id, keys: { before: null, after: { _id: pet._id, vetId: 'v1', userId: 'u1' } }, doc: pet },
-        {
-          collection: 'pets',
-          id: pet._id,
-          keys: { before: { _id: pet._id, vetId: 'v1', userId: 'u1' }, after: { _id: pet._id, vetId: 'v2', userId: 'u1' } },
-          doc: { ...pet, vetId: 'v2' },
-        },
-        // The second update changed nothing, so it announced nothing.
-        { collection: 'pets', id: pet._id, keys: { before: { _id: pet._id, vetId: 'v2', userId: 'u1' }, after: null }, doc: null },
-      ]);
-    });
-
-    it("reach listeners before the write settles, in the writer's async context", async () => {
-      const context = new AsyncLocalStorage<string>();
-      const heard: (string | undefined)[] = [];
-      const stop = store.onChange((notice) => {
-        if (notice.id === 'in-context') heard.push(context.getStore());
-      });
-      await context.run('writer', async () => {
-        await store.insert('pets', { _id: 'in-context' });
-        expect(heard).toEqual(['writer']);
-      });
-      stop();
-    });
-
     it('survive a listener that throws', async () => {
       const stop = store.onChange(() => {
         throw new Error('listener broke');

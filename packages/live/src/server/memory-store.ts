@@ -45,7 +45,7 @@ type Collections = Map<string, Map<string, Doc>>;
 export class MemoryStore implements DocumentStore {
   private collections: Collections = new Map();
   private listeners = new Set<ChangeListener>();
-  /** Writes from outside a running transaction wait for it, so a rollback loses nothing of theirs. */
+  /** The transaction running now, if any: writes from outside wait for it, so its rollback loses nothing of theirs. */
   private lock: Promise<void> = Promise.resolve();
   private readonly options: Record<string, CollectionOptions>;
   private readonly now: () => Date;
@@ -55,23 +55,22 @@ export class MemoryStore implements DocumentStore {
     this.now = options.now ?? (() => new Date());
   }
 
-  async find<T extends Doc = Doc>(collection: string, selector: Selector, options: FindOptions = {}): Promise<T[]> {
-    return this.select(collection, selector, options).map((doc) => deepCopy(doc) as T);
+  find<T extends Doc = Doc>(collection: string, selector: Selector, options: FindOptions = {}): Promise<T[]> {
+    return this.findIn(this.collections, collection, selector, options);
   }
 
-  async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options: Omit<FindOptions, 'limit'> = {}): Promise<T | undefined> {
-    const [doc] = this.select(collection, selector, { ...options, limit: 1 });
-    return doc === undefined ? undefined : (deepCopy(doc) as T);
+  findOne<T extends Doc = Doc>(collection: string, selector: Selector, options: Omit<FindOptions, 'limit'> = {}): Promise<T | undefined> {
+    return this.findOneIn(this.collections, collection, selector, options);
   }
 
   async count(collection: string, selector: Selector): Promise<number> {
-    return this.select(collection, selector, {}).length;
+    return this.select(this.collections, collection, selector, {}).length;
   }
 
   async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     await this.lock;
     const notices: ChangeNotice[] = [];
-    const stored = this.insertNow(collection, doc as Doc, notices);
+    const stored = this.insertNow(this.collections, collection, doc as Doc, notices);
     this.emit(notices);
     return deepCopy(stored) as T;
   }
@@ -79,7 +78,7 @@ export class MemoryStore implements DocumentStore {
   async update(collection: string, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult> {
     await this.lock;
     const notices: ChangeNotice[] = [];
-    const result = this.updateNow(collection, selector, modifier, options, notices);
+    const result = this.updateNow(this.collections, collection, selector, modifier, options, notices);
     this.emit(notices);
     return result;
   }
@@ -87,27 +86,29 @@ export class MemoryStore implements DocumentStore {
   async remove(collection: string, selector: Selector): Promise<number> {
     await this.lock;
     const notices: ChangeNotice[] = [];
-    const removed = this.removeNow(collection, selector, notices);
+    const removed = this.removeNow(this.collections, collection, selector, notices);
     this.emit(notices);
     return removed;
   }
 
+  /**
+   * One transaction at a time, each over its own working copy: readers outside
+   * see nothing of it until it commits, and a rollback simply drops the copy.
+   */
   async transaction<T>(work: (store: DocumentStore) => Promise<T>): Promise<T> {
-    // one transaction at a time: each waits for the one before it to end
     const previous = this.lock;
     let release!: () => void;
     this.lock = new Promise((resolve) => (release = resolve));
     await previous;
-    const snapshot: Collections = new Map([...this.collections].map(([name, docs]) => [name, new Map(docs)]));
+    const working: Collections = new Map([...this.collections].map(([name, docs]) => [name, new Map(docs)]));
     const notices: ChangeNotice[] = [];
-    const view = this.transactionView(notices);
     try {
-      const result = await work(view);
+      const result = await work(this.transactionView(working, notices));
+      this.collections = working;
       release();
       this.emit(notices);
       return result;
     } catch (e) {
-      this.collections = snapshot;
       release();
       throw e;
     }
@@ -124,29 +125,38 @@ export class MemoryStore implements DocumentStore {
 
   // ------------------------------------------------------------ internals
 
-  private docsOf(collection: string): Map<string, Doc> {
-    let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map()));
+  private async findIn<T extends Doc>(collections: Collections, collection: string, selector: Selector, options: FindOptions): Promise<T[]> {
+    return this.select(collections, collection, selector, options).map((doc) => deepCopy(doc) as T);
+  }
+
+  private async findOneIn<T extends Doc>(collections: Collections, collection: string, selector: Selector, options: Omit<FindOptions, 'limit'>): Promise<T | undefined> {
+    const [doc] = this.select(collections, collection, selector, { ...options, limit: 1 });
+    return doc === undefined ? undefined : (deepCopy(doc) as T);
+  }
+
+  private docsOf(collections: Collections, collection: string): Map<string, Doc> {
+    let docs = collections.get(collection);
+    if (!docs) collections.set(collection, (docs = new Map()));
     return docs;
   }
 
-  private select(collection: string, selector: Selector, options: FindOptions): Doc[] {
-    const docs = [...(this.collections.get(collection)?.values() ?? [])];
-    let query: Query;
+  private select(collections: Collections, collection: string, selector: Selector, options: FindOptions): Doc[] {
+    const docs = [...(collections.get(collection)?.values() ?? [])];
     try {
-      query = new Query(selector, QUERY_OPTIONS);
+      const query = new Query(selector, QUERY_OPTIONS);
+      // in _id order unless sorted otherwise, as the SQL store answers
+      let found = query.find<Doc>(docs, options.fields).sort({ ...options.sort, ...(options.sort && '_id' in options.sort ? {} : { _id: 1 }) });
+      if (options.skip) found = found.skip(options.skip);
+      if (options.limit) found = found.limit(options.limit);
+      return found.all();
     } catch (error) {
+      // mingo finds some faults of a selector only as it runs it
       throw new StoreError('badSelector', (error as Error).message.replace(/^mingo: /, '').slice(0, 200));
     }
-    let found = query.find<Doc>(docs, options.fields);
-    if (options.sort) found = found.sort(options.sort);
-    if (options.skip) found = found.skip(options.skip);
-    if (options.limit) found = found.limit(options.limit);
-    return found.all();
   }
 
-  private insertNow(collection: string, input: Doc | Omit<Doc, '_id'>, notices: ChangeNotice[], stamp = true): Doc {
-    const docs = this.docsOf(collection);
+  private insertNow(collections: Collections, collection: string, input: Doc | Omit<Doc, '_id'>, notices: ChangeNotice[], stamp = true): Doc {
+    const docs = this.docsOf(collections, collection);
     const given = deepCopy({ ...input, _id: (input as Partial<Doc>)._id ?? newId() }) as Doc;
     if (docs.has(given._id)) throw new StoreError('duplicateKey', JSON.stringify(given._id));
     const doc = stamp ? stampInsert(given, { now: this.now(), timestamps: this.options[collection]?.timestamps }) : given;
@@ -155,15 +165,22 @@ export class MemoryStore implements DocumentStore {
     return doc;
   }
 
-  private updateNow(collection: string, selector: Selector, modifier: Modifier, options: UpdateOptions, notices: ChangeNotice[]): UpdateResult {
+  private updateNow(
+    collections: Collections,
+    collection: string,
+    selector: Selector,
+    modifier: Modifier,
+    options: UpdateOptions,
+    notices: ChangeNotice[],
+  ): UpdateResult {
     const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
-    const docs = this.docsOf(collection);
-    const matches = this.select(collection, selector, options.multi ? {} : { limit: 1 });
+    const docs = this.docsOf(collections, collection);
+    const matches = this.select(collections, collection, selector, options.multi ? {} : { limit: 1 });
     const context = { now: this.now(), timestamps: this.options[collection]?.timestamps };
     if (matches.length === 0) {
       if (!options.upsert) return { matched: 0 };
       const seed = modifierStep(() => upsertDocument(selector, checked, context, newId));
-      const inserted = this.insertNow(collection, seed, notices, false);
+      const inserted = this.insertNow(collections, collection, seed, notices, false);
       return { matched: 0, insertedId: inserted._id };
     }
     // every document is worked out before any is kept, so a modifier that fails on one changes none
@@ -176,9 +193,9 @@ export class MemoryStore implements DocumentStore {
     return { matched: matches.length };
   }
 
-  private removeNow(collection: string, selector: Selector, notices: ChangeNotice[]): number {
-    const docs = this.docsOf(collection);
-    const matches = this.select(collection, selector, {});
+  private removeNow(collections: Collections, collection: string, selector: Selector, notices: ChangeNotice[]): number {
+    const docs = this.docsOf(collections, collection);
+    const matches = this.select(collections, collection, selector, {});
     for (const doc of matches) {
       docs.delete(doc._id);
       notices.push({ collection, id: doc._id, keys: { before: keyValuesOf(doc), after: null }, doc: null });
@@ -186,18 +203,20 @@ export class MemoryStore implements DocumentStore {
     return matches.length;
   }
 
-  private transactionView(notices: ChangeNotice[]): DocumentStore {
-    return {
-      find: (collection, selector, options) => this.find(collection, selector, options),
-      findOne: (collection, selector, options) => this.findOne(collection, selector, options),
-      count: (collection, selector) => this.count(collection, selector),
-      insert: async (collection, doc) => deepCopy(this.insertNow(collection, doc as Doc, notices)) as never,
-      update: async (collection, selector, modifier, options = {}) => this.updateNow(collection, selector, modifier, options, notices),
-      remove: async (collection, selector) => this.removeNow(collection, selector, notices),
-      transaction: (work) => work(this.transactionView(notices)),
+  private transactionView(working: Collections, notices: ChangeNotice[]): DocumentStore {
+    const view: DocumentStore = {
+      find: (collection, selector, options = {}) => this.findIn(working, collection, selector, options),
+      findOne: (collection, selector, options = {}) => this.findOneIn(working, collection, selector, options),
+      count: async (collection, selector) => this.select(working, collection, selector, {}).length,
+      insert: async (collection, doc) => deepCopy(this.insertNow(working, collection, doc as Doc, notices)) as never,
+      update: async (collection, selector, modifier, options = {}) => this.updateNow(working, collection, selector, modifier, options, notices),
+      remove: async (collection, selector) => this.removeNow(working, collection, selector, notices),
+      // a transaction inside a transaction joins it
+      transaction: (work) => work(view),
       onChange: (listener) => this.onChange(listener),
       close: async () => {},
     };
+    return view;
   }
 
   private emit(notices: ChangeNotice[]): void {
