@@ -13,6 +13,7 @@ export { UserSchema, UserProfileSchema, emailAddress } from './user';
 export { fullName } from './display-name';
 export { PetSchema, PET_SPECIES, PET_GENDERS, PET_SYNC_FIELDS } from './pet';
 export type { Pet } from './pet';
+export { isSyncedPet, ownerMayChangePetField, SYNCED_PET_OWNER_FIELDS } from './pet-rules';
 export { genderFormatted, speciesFormatted, petBirthday, longUtcDate } from './pet-display';
 export type { User, UserProfile } from './user';
 export { Publications, Methods } from './api';

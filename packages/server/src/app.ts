@@ -11,7 +11,8 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { storeAttemptCounter } from './accounts/attempts';
 import { commonPasswordProblem } from './accounts/common-passwords';
 import { hashPassword, verifyPassword } from './accounts/passwords';
-import { createUserHook, registerUsers } from './accounts/users';
+import { registerAccounts } from './accounts/register';
+import { createUserHook } from './accounts/users';
 import { COLLECTIONS, type CollectionDeclaration } from './collections';
 import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
@@ -21,7 +22,7 @@ import { privateDatabaseFiles, privateFolder } from './data-folder';
 import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
-import { registerImageCollections } from './images/publications';
+import { registerImages } from './images/register';
 import { diskStorage, type ImageStorage } from './images/storage';
 import { s3Storage } from './images/s3-storage';
 import { loadUrlSecret, urlTokens } from './images/url-tokens';
@@ -29,18 +30,14 @@ import { startOrphanSweep, type OrphanSweep } from './images/orphan-sweep';
 import { uploadQuota } from './images/upload-quota';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { MailRecipient } from './mail/texts';
-import { registerAgreements } from './accounts/agreements';
-import { registerProfile } from './accounts/profile';
-import { registerRecordsSync } from './records-sync/methods';
-import { registerPetRules } from './pets/rules';
-import { publishPets } from './pets/publications';
-import { publishReminders } from './pets/reminders';
-import { publishVets } from './vets/publications';
+import { registerRecordsSync } from './records-sync/register';
+import { registerPets } from './pets/register';
+import { registerVets } from './vets/register';
 import { ensureTargetGroups, registerMessages } from './messages';
 import { registerLoyalty } from './loyalty';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
-import { openStore, SqlStore } from './store';
+import { openStore } from './store';
 
 /** Close code sent to every live client when the server stops: "going away". */
 export const SHUTDOWN_CLOSE_CODE = 1001;
@@ -142,19 +139,11 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     now: options.accounts?.now ?? (() => new Date()),
   };
   // Each domain registers its publications, methods and write rules.
-  registerUsers(live, store);
-  publishVets(live);
-  publishPets(live);
-  registerPetRules(live);
-  registerRecordsSync(live, {
-    provider: dataProvider,
-    logger: moduleLogger(logger, 'records-sync'),
-    lock: store instanceof SqlStore ? (key, work) => store.withLock(`records-sync:${key}`, work) : undefined,
-  });
-  publishReminders(live, { provider: domain.provider });
-  registerAgreements(live, { now: domain.now });
-  registerProfile(live, { mailer: live.accounts, attempts });
-  registerImageCollections(live, store, images);
+  registerAccounts(domain, { attempts });
+  registerVets(domain);
+  registerPets(domain);
+  registerRecordsSync(domain);
+  registerImages(domain);
   const stopMessages = registerMessages(domain);
   registerLoyalty(domain);
   // A round trip that touches nothing: the benchmarks' floor.

@@ -7,7 +7,7 @@
 import { createServer, type CreateServerOptions, type TavrinServer } from './app';
 import { SettingsError } from './errors';
 import { createLogger } from './logger';
-import { VETS_COLLECTION } from './accounts/users';
+import { VETS_COLLECTION } from './vets/collections';
 import { LOYALTY_REWARDS_COLLECTION } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER, DEMO_EMAILS, type DemoSeedResult } from './seed/demo';
 import { DEMO_SCAN_REWARD_TITLE } from './seed/demo-loyalty';

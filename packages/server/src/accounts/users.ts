@@ -17,8 +17,8 @@ import { RECORD_ID_PATTERN, UserSchema, Publications } from '@tavrin/model';
 import { cursor, LiveError, type LiveServer, type WriteRules } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore, Modifier } from '@tavrin/live/store';
+import { VETS_COLLECTION } from '../vets/collections';
 
-export const VETS_COLLECTION = 'vets';
 
 const PROFILE_FIELDS = ['firstName', 'lastName', 'phone'] as const;
 const SETTABLE_PATHS = new Set([...PROFILE_FIELDS.map((field) => `profile.${field}`), 'profile', 'emails.0.address', 'emails.0.verified']);

@@ -19,7 +19,7 @@ import {
 import { LiveError, liveError, type MethodContext } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { z } from 'zod';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 
 export const RewardErrors = {
   practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },

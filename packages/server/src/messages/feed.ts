@@ -15,7 +15,7 @@ import { isSubscriber, nextMembershipChange, type MemberPet, type MemberUser, ty
 import { cursor, type Cursor, type PublicationContext } from '@tavrin/live/server';
 import type { ChangeNotice, DocumentStore } from '@tavrin/live/store';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
-import { PETS_COLLECTION } from '../pets/publications';
+import { PETS_COLLECTION } from '../pets/collections';
 import { MESSAGE_CHANNELS_COLLECTION, MESSAGES_COLLECTION } from './collections';
 
 /** setTimeout's longest wait; a later change is re-checked then. */

@@ -6,8 +6,8 @@
  */
 import { Publications } from '@tavrin/model';
 import { cursor, type LiveServer } from '@tavrin/live/server';
+import { PETS_COLLECTION } from './collections';
 
-export const PETS_COLLECTION = 'pets';
 
 export function publishPets(live: Pick<LiveServer, 'publish'>) {
   // The signed-in owner's pets at that practice, inactive ones included.

@@ -13,9 +13,9 @@
 import { Publications } from '@tavrin/model';
 import type { LiveServer } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
-import { PETS_COLLECTION } from './publications';
+import { PETS_COLLECTION } from './collections';
 
 export const REMINDERS_COLLECTION = 'reminders';
 

@@ -10,21 +10,14 @@
  * carries the schema's own message ("Pet Name can be at most 200 characters"),
  * as the form shows it, and an insert stores only the fields the schema knows.
  */
-import { PET_SYNC_FIELDS, PetSchema } from '@tavrin/model';
+import { isSyncedPet, ownerMayChangePetField, PET_SYNC_FIELDS, PetSchema } from '@tavrin/model';
 import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
-import type { Doc } from '@tavrin/live/protocol';
-import { PETS_COLLECTION } from '../pets/publications';
+import { PETS_COLLECTION } from './collections';
 
 /** Fields an owner may never set, on insert or update. */
 const NOT_THE_OWNERS = new Set<string>([...PET_SYNC_FIELDS, 'createdAt', 'updatedAt']);
 /** Fields that, once set, stay: whose pet it is and where. */
 const FIXED = new Set(['userId', 'vetId']);
-
-/** True for a pet that came from the practice's records. */
-export function isSyncedPet(pet: Doc): boolean {
-  const pmsData = pet.pmsData as { id?: unknown } | undefined;
-  return pmsData?.id !== undefined && pmsData.id !== null && pmsData.id !== '';
-}
 
 async function practicesOf(ctx: MethodContext): Promise<string[]> {
   const vetId = (await ctx.user())?.vetId;
@@ -44,7 +37,7 @@ export function petsRules(): WriteRules {
     update(ctx, before, fieldNames) {
       if (!ctx.userId || before.userId !== ctx.userId) return false;
       if (fieldNames.some((field) => NOT_THE_OWNERS.has(field) || FIXED.has(field))) return false;
-      return !isSyncedPet(before) || fieldNames.every((field) => field === 'inactive');
+      return fieldNames.every((field) => ownerMayChangePetField(before, field));
     },
 
     remove: (ctx, pet) => ctx.userId !== null && pet.userId === ctx.userId && !isSyncedPet(pet),

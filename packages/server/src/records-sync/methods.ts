@@ -27,7 +27,7 @@ import { Methods } from '@tavrin/model';
 import { liveError, type LiveServer, type MethodContext } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { providerPracticeOf, type DataProvider, type ProviderPractice } from '../providers/provider';
 import type { Logger } from '../logger';
 import { KeyedLock } from '../store/keyed-lock';
@@ -94,7 +94,7 @@ interface SyncScope {
   address: string;
 }
 
-export function registerRecordsSync(live: Pick<LiveServer, 'method'>, options: RecordsSyncOptions) {
+export function registerRecordsSyncMethods(live: Pick<LiveServer, 'method'>, options: RecordsSyncOptions) {
   const { provider, logger } = options;
   const local = new KeyedLock();
   const lock = { run: options.lock ?? (<T>(key: string, work: () => Promise<T>) => local.run(key, work)) };

@@ -16,7 +16,7 @@ import type { Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { ProviderPatient } from '../providers/provider';
 import type { Logger } from '../logger';
-import { PETS_COLLECTION } from '../pets/publications';
+import { PETS_COLLECTION } from '../pets/collections';
 import { petFromPatient, SYNCED_PET_FIELDS, type PetOwnerAtPractice, type SyncedPet } from './patient-pet';
 
 export interface PullResult {

@@ -14,7 +14,7 @@ import { GLOBAL_ROLE_SCOPE, VetSchema, newId } from '@tavrin/model';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { Logger } from '../logger';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { withUniqueAppIdentifier } from '../vets/app-identifier';
 import type { ImageStore } from '../images/image-store';
 import { providerPracticeOf } from '../providers/provider';

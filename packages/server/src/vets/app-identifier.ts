@@ -6,7 +6,7 @@
 import { LiveError } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { ServerErrors } from '../errors';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { isStoreError } from '../store';
 
 const taken = () => new LiveError(ServerErrors.appIdentifierTaken.error, ServerErrors.appIdentifierTaken.reason);

@@ -9,7 +9,7 @@
 import { APP_IDENTIFIER_PATTERN, Publications, VetSchema } from '@tavrin/model';
 import { cursor, type LiveServer } from '@tavrin/live/server';
 import type { FieldSpec } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 
 const STAFF_ONLY = new Set(['apn', 'apn-dev', 'gcm']);
 
