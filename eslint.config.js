@@ -21,13 +21,13 @@ const forbid = (...names) => ({
 // The client may use the live layer's client end only, never a server's code.
 const clientPatterns = forbid('@tavrin/server', '@tavrin/live/server', '@tavrin/live/store')['no-restricted-imports'][1].patterns;
 // The two faces share shell/, records/, accounts/ and platform/, never each other.
-const faceApart = (other) => ({
+const faceApart = (...others) => ({
   'no-restricted-imports': [
     'error',
     {
       patterns: [
         ...clientPatterns,
-        { regex: `(^|/)${other}(/|$)`, message: 'The mobile app and the admin console never import each other.' },
+        ...others.map((other) => ({ regex: `(^|/)${other}(/|$)`, message: 'The mobile app and the admin console never import each other.' })),
       ],
     },
   ],
@@ -73,6 +73,9 @@ export default tseslint.config(
   { files: ['packages/client/**'], rules: { 'no-restricted-imports': ['error', { patterns: clientPatterns }] } },
   { files: ['packages/client/src/mobile/**'], rules: faceApart('console') },
   { files: ['packages/client/src/console/**'], rules: faceApart('mobile') },
+  // and so do the two frames' own parts in the shell
+  { files: ['packages/client/src/shell/mobile/**'], rules: faceApart('admin', 'console') },
+  { files: ['packages/client/src/shell/admin/**'], rules: faceApart('mobile') },
   // plain Node scripts (start, test, icon drawing) run outside the type check
   {
     files: ['scripts/**/*.mjs', 'packages/*/scripts/**/*.mjs'],

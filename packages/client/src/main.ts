@@ -6,6 +6,7 @@ import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
 import { live, preloadSchemas } from './records/connection';
 import { VetDisplayValue } from './records/vet';
+import { imageServices } from './records/images/image-services';
 import { startImageSubscriptions } from './records/images/start';
 // the client simulations of the agreement methods, so that the agreements close at once
 import './accounts/agreements';
@@ -23,7 +24,7 @@ const app = createApp(AppRoot).use(router).use(VetDisplayValue);
 installHelpers(app, appHelpers(router));
 
 startup(startupDeps);
-startImageSubscriptions();
+imageServices.provideApp(app, startImageSubscriptions().services);
 app.mount('#app');
 // After the first screen: the schemas that writes are checked against.
 afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => void preloadSchemas());

@@ -3,9 +3,9 @@
  * interface: the live connection's account calls, who is signed in, the
  * current practice, and the one write the form makes itself.
  */
-import type { InjectionKey } from 'vue';
 import type { CreateUserOptions, Doc } from '@tavrin/live/client';
 import type { User } from '@tavrin/model';
+import { defineService } from '../platform/provide-service';
 
 export type UserDoc = User & Doc;
 
@@ -24,4 +24,6 @@ export interface AccountsBackend {
   addPracticeToUser(userId: string, vetId: string): void;
 }
 
-export const ACCOUNTS_BACKEND: InjectionKey<AccountsBackend> = Symbol('accountsBackend');
+/** Provided by the `signIn` modal (SignInModal.vue) to the accounts form inside it. */
+export const accountsBackend = defineService<AccountsBackend>('accountsBackend');
+export const ACCOUNTS_BACKEND = accountsBackend.key;

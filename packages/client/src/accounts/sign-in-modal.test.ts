@@ -3,8 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { render, shallowRef } from 'vue';
 import type { AccountsBackend } from './backend';
 
-vi.mock('./live-backend', () => ({ liveAccountsBackend: {} }));
-const { presentSignIn } = await import('./sign-in-modal');
+import { presentSignIn } from './sign-in-modal';
 
 function backend() {
   const userId = shallowRef<string | null>(null);

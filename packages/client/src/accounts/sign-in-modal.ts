@@ -10,7 +10,6 @@ import { IonicVue } from '@ionic/vue';
 import { h, render, type AppContext } from 'vue';
 import type { Router } from 'vue-router';
 import SignInModal from './SignInModal.vue';
-import { liveAccountsBackend } from './live-backend';
 import { installInstantNavigation, type KitNavigation } from './instant-navigation';
 import type { AccountsBackend } from './backend';
 
@@ -28,7 +27,7 @@ function ensureMobileKit(context: AppContext | undefined): void {
 
 /** Shows the modal; resolves once it has closed. */
 export function presentSignIn(
-  backend: AccountsBackend = liveAccountsBackend,
+  backend: AccountsBackend,
   context: AppContext | undefined = runningAppContext(),
 ): Promise<void> {
   ensureMobileKit(context);

@@ -7,8 +7,8 @@ let opened: Promise<void> | undefined;
 
 /** Opens the modal, or returns the one already open; resolves when it closes. */
 export function openSignIn(): Promise<void> {
-  opened ??= import('./sign-in-modal')
-    .then(({ presentSignIn }) => presentSignIn())
+  opened ??= Promise.all([import('./sign-in-modal'), import('./live-backend')])
+    .then(([{ presentSignIn }, { liveAccountsBackend }]) => presentSignIn(liveAccountsBackend))
     .finally(() => {
       opened = undefined;
     });

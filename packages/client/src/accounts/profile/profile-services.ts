@@ -4,9 +4,9 @@
  * route's screen provides the app's own (`app-profile-services.ts`); tests
  * provide fakes.
  */
-import { inject, type InjectionKey } from 'vue';
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { User } from '@tavrin/model';
+import { defineService } from '../../platform/provide-service';
 
 export interface ProfileServices {
   users: Collection<User & Doc>;
@@ -16,10 +16,10 @@ export interface ProfileServices {
   popup(title: string, text: string): Promise<void>;
 }
 
-export const PROFILE_SERVICES: InjectionKey<ProfileServices> = Symbol('profileServices');
+/** Provided by the Account route screen (ProfileScreen.vue). */
+export const profileServices = defineService<ProfileServices>('profileServices');
+export const PROFILE_SERVICES = profileServices.key;
 
 export function useProfileServices(): ProfileServices {
-  const services = inject(PROFILE_SERVICES);
-  if (!services) throw new TypeError('The Account screen is drawn by its route screen, which provides its services');
-  return services;
+  return profileServices.use();
 }

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { imageRecord, imagesOf } from '../../records/images/test-image-services';
 import { click, closeApp, modalShown, pet, settle, showPetsApp, text, texts, type PetsApp } from './test-harness';
-
-vi.mock('./app-pet-services', () => ({ createAppPetServices: () => ({}) }));
 
 let app: PetsApp | undefined;
 afterEach(async () => {

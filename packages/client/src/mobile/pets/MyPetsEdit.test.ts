@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LiveError } from '@tavrin/live/client';
 import { imageRecord, imagesOf } from '../../records/images/test-image-services';
 import { openMyPetsEdit } from './pet-modals';
 import { click, closeApp, modalGone, modalShown, pet, settle, showPetsApp, text, texts, typeInto, type PetsApp } from './test-harness';
-
-vi.mock('./app-pet-services', () => ({ createAppPetServices: () => ({}) }));
 
 let app: PetsApp | undefined;
 afterEach(async () => {
@@ -63,7 +62,19 @@ describe('myPetsEdit', () => {
     typeInto(FORM, 'name', 'Rexy');
     await click('ion-modal .pet-modal-right');
     await modalGone();
-    expect(pets.writes).toEqual([{ op: 'update', id: 'p1', payload: { $set: { name: 'Rexy' } } }]);
+    expect(pets.writes).toEqual([{ collection: 'pets', op: 'update', id: 'p1', modifier: { $set: { name: 'Rexy' } } }]);
+    expect(pets.services.pets.findOne('p1')).toMatchObject({ name: 'Rexy', desc: 'Shy' });
+  });
+
+  it('a refused save shows "Oops" with the server’s reason, and the pet is as it was', async () => {
+    const { pets } = await edit({ desc: 'Shy' });
+    pets.refuseNext(new LiveError('access-denied', 'Access denied'));
+    typeInto(FORM, 'name', 'Rexy');
+    await click('ion-modal .pet-modal-right');
+    await vi.waitUntil(() => pets.popups.length > 0);
+    expect(pets.popups).toEqual([{ title: 'Oops', text: 'Access denied' }]);
+    expect(pets.services.pets.findOne('p1')).toMatchObject({ name: 'Rex', desc: 'Shy' });
+    expect(text('ion-modal .pet-modal-title')).toBe('Edit pet details');
   });
 
   it('a failed validation shows "Oops" with the field’s message and keeps the modal with what was entered', async () => {
@@ -88,7 +99,8 @@ describe('myPetsEdit', () => {
     sheet[0]!.handler!();
     await modalGone();
     await settle();
-    expect(pets.writes).toEqual([{ op: 'remove', id: 'p1' }]);
+    expect(pets.writes).toEqual([{ collection: 'pets', op: 'remove', id: 'p1' }]);
+    expect(pets.services.pets.findOne('p1')).toBeUndefined();
     expect(router.currentRoute.value.name).toBe('myPets');
   });
 });

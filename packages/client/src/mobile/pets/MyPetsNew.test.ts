@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LiveError } from '@tavrin/live/client';
 import { openMyPetsNew, openMyPetsNewStep } from './pet-modals';
 import { click, closeApp, fieldValue, modalGone, modalShown, settle, showPetsApp, text, texts, typeInto, type PetsApp } from './test-harness';
-
-vi.mock('./app-pet-services', () => ({ createAppPetServices: () => ({}) }));
 
 let app: PetsApp | undefined;
 afterEach(async () => {
@@ -41,19 +39,15 @@ describe('myPetsNew', () => {
     typeInto(FORM, 'dob', '2019-05-04');
     await click('ion-modal .pet-modal-right');
     await modalGone();
-    expect(pets.writes).toEqual([
-      {
-        op: 'insert',
-        id: expect.any(String),
-        payload: { name: 'Rex', species: 'canine', dob: new Date('2019-05-04T00:00:00Z'), inactive: false, userId: 'owner1', vetId: 'vet1' },
-      },
-    ]);
+    const pet = { name: 'Rex', species: 'canine', dob: new Date('2019-05-04T00:00:00Z'), inactive: false, userId: 'owner1', vetId: 'vet1' };
+    expect(pets.writes).toEqual([{ collection: 'pets', op: 'insert', id: expect.any(String), doc: { ...pet, _id: expect.any(String) } }]);
+    expect(pets.services.pets.findOne(pets.writes[0]!.id)).toMatchObject(pet);
     expect(router.currentRoute.value.fullPath).toBe(`/my-pets/${pets.writes[0]!.id}`);
   });
 
   it.each([
     ['a missing name', true, () => undefined, 'Pet Name is required', 0],
-    ['a refused write', true, (fake: PetsApp) => (fake.pets.refusal = new LiveError('access-denied', 'Access denied')), 'Access denied', 1],
+    ['a refused write', true, (fake: PetsApp) => fake.pets.refuseNext(new LiveError('access-denied', 'Access denied')), 'Access denied', 1],
     ['nobody signed in', false, () => undefined, 'Please sign in to add a pet.', 0],
   ])('%s shows "Oops" with the reason; the modal stays with what was entered', async (_case, signedIn, arrange, reason, writes) => {
     const fake = await open('/my-pets', openMyPetsNew, { signedIn });

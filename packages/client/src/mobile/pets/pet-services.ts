@@ -3,10 +3,9 @@
  * mobile frame's services: the local `Pets` and `Reminders`, the popup and the
  * clock. The app's own are used unless a test provides others.
  */
-import { inject, type InjectionKey } from 'vue';
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { Pet } from '@tavrin/model';
-import { createAppPetServices } from './app-pet-services';
+import { defineService } from '../../platform/provide-service';
 
 export type PetDoc = Pet & Doc;
 
@@ -26,11 +25,11 @@ export interface PetServices {
   now(): Date;
 }
 
-export const PET_SERVICES: InjectionKey<PetServices> = Symbol('petServices');
+/** Provided by the mobileLayout frame; a test's mount provides its own under `petServices.key`. */
+export const petServices = defineService<PetServices>('petServices');
+export const PET_SERVICES = petServices.key;
 
-let app: PetServices | undefined;
-
-/** Inside a component's setup. */
+/** Inside a component's setup, below the mobileLayout frame. */
 export function usePetServices(): PetServices {
-  return inject(PET_SERVICES, null) ?? (app ??= createAppPetServices());
+  return petServices.use();
 }

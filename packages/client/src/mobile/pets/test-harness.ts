@@ -1,6 +1,7 @@
 /**
  * The pet screens as the app draws them, for component tests: inside the
- * mobile frame, with fake mobile, image and pet services, a memory router and
+ * mobile frame, with fake mobile and image services, pet services over real
+ * local collections (test-pet-services.ts), a memory router and
  * the app's helpers over a loading overlay the test can watch.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -18,7 +19,7 @@ import { fakeServices, type FakeServices } from '../../shell/mobile/test-service
 import MobileFrame from '../../shell/mobile/MobileFrame.vue';
 import { createHelpers, installHelpers } from '../../shell/startup/helpers';
 import { PET_SERVICES, type PetDoc } from './pet-services';
-import { fakePetServices, type FakePetServices } from './test-pet-services';
+import { testPetServices, type TestPetServices } from './test-pet-services';
 import MyPets from './MyPets.vue';
 import MyPetsDetails from './MyPetsDetails.vue';
 
@@ -46,7 +47,7 @@ export interface PetsApp {
   router: Router;
   mobile: FakeServices;
   images: FakeImageServices;
-  pets: FakePetServices;
+  pets: TestPetServices;
   /** Each show and hide of the loading overlay, in order. */
   overlay: ('show' | 'hide')[];
 }
@@ -60,7 +61,7 @@ export interface PetsAppOptions {
 export async function showPetsApp(path: string, { pets = [], signedIn = true, vet = practice }: PetsAppOptions = {}): Promise<PetsApp> {
   const mobile = fakeServices({ currentVetId: vet._id, vet, ...(signedIn ? { userId: owner._id, user: owner } : {}) });
   const images = fakeImageServices();
-  const petServices = fakePetServices(pets);
+  const petServices = testPetServices(pets);
   const overlay: PetsApp['overlay'] = [];
   const helpers = createHelpers({
     state: createClientState(),

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { closeApp, pet, practice, settle, showPetsApp, text, texts, type PetsApp } from '../pets/test-harness';
-
-vi.mock('../app-pet-services', () => ({ createAppPetServices: () => ({}) }));
 
 let app: PetsApp | undefined;
 afterEach(async () => {
@@ -22,7 +20,7 @@ describe('patientReminderList', () => {
     expect(document.querySelector('.patient-reminder-list-waiting ion-spinner')).not.toBeNull();
 
     // the clock of the fake services stands at 2027-04-10 12:00 UTC
-    app.pets.reminders.push(
+    app.pets.serveReminders(
       { _id: 'r1', description: 'Rabies booster', dateDue: '2027-25-12' },
       { _id: 'r2', description: 'Dental check', dateDue: '2027-04-25' },
       { _id: 'r3', description: 'Heartworm test', dateDue: '2027-03-04' },
@@ -49,7 +47,7 @@ describe('patientReminderList', () => {
 
   it('makes no subscription for a pet without pmsData', async () => {
     app = await showPetsApp('/my-pets/p1', { pets: [pet({ _id: 'p1', dataProviderId: '1234' })] });
-    app.pets.reminders.push({ _id: 'r1', description: 'Someone else’s', dateDue: '2027-04-25' });
+    app.pets.serveReminders({ _id: 'r1', description: 'Someone else’s', dateDue: '2027-04-25' });
     await settle();
     expect(reminderSubscriptions()).toEqual([]);
     expect(texts('.patient-reminder-list ion-item:not(ion-item-divider)')).toEqual(['No upcoming reminders']);

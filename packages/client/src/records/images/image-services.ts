@@ -2,10 +2,10 @@
  * What the image controls ask of the rest of the app, behind one small
  * interface: the local image collections, the client state, the upload
  * (which carries the login), the error reporter, the console log and the browser's
- * alert. The app installs its own at start; tests provide fakes.
+ * alert. The app provides its own at start; tests provide fakes.
  */
-import { inject, type InjectionKey } from 'vue';
 import type { ClientState } from '../../platform/client-state';
+import { defineService } from '../../platform/provide-service';
 import type { ImageCollection } from './image-records';
 import type { UploadImage } from './upload';
 
@@ -19,18 +19,11 @@ export interface ImageServices {
   alert(message: string): void;
 }
 
-export const IMAGE_SERVICES: InjectionKey<ImageServices> = Symbol('imageServices');
-
-let installed: ImageServices | undefined;
-
-/** The services components use when none is provided around them. */
-export function installImageServices(services: ImageServices): void {
-  installed = services;
-}
+/** Provided to the whole app at start (main.ts): the controls appear in both faces and in modals. */
+export const imageServices = defineService<ImageServices>('imageServices');
+export const IMAGE_SERVICES = imageServices.key;
 
 /** Inside a component's setup. */
 export function useImageServices(): ImageServices {
-  const services = inject(IMAGE_SERVICES, null) ?? installed;
-  if (!services) throw new TypeError('The image controls need their services: call startImageSubscriptions() at start');
-  return services;
+  return imageServices.use();
 }

@@ -7,17 +7,23 @@ import { clientState } from '../../platform/client-state';
 import { live } from '../connection';
 import { createAppImageServices } from './app-image-services';
 import { pendingImageKey } from './image-records';
-import { installImageServices } from './image-services';
+import type { ImageServices } from './image-services';
 import { holdImageSubscriptions } from './subscriptions';
 import { installUploadPhotoFormHooks } from './upload-photo-hooks';
 
-let running: (() => void) | undefined;
+export interface RunningImages {
+  /** What the image controls use; the app provides it (`imageServices.provideApp`). */
+  services: ImageServices;
+  /** Ends the subscriptions and the form hooks. */
+  stop(): void;
+}
 
-/** Starts everything once (a second call changes nothing); returns a function that ends it. */
-export function startImageSubscriptions(): () => void {
+let running: RunningImages | undefined;
+
+/** Starts everything once (a second call changes nothing). */
+export function startImageSubscriptions(): RunningImages {
   if (running) return running;
   const services = createAppImageServices();
-  installImageServices(services);
   const endSubscriptions = holdImageSubscriptions({
     subscribe: (name, ...args) => live.subscribe(name, ...args),
     documentIds: (collection) => live.collection(collection).find({}, { fields: { _id: 1 } }).map((doc) => doc._id),
@@ -29,6 +35,6 @@ export function startImageSubscriptions(): () => void {
     removeHooks();
     running = undefined;
   };
-  running = stop;
-  return stop;
+  running = { services, stop };
+  return running;
 }

@@ -3,7 +3,7 @@
  * the accounts calls and the agreement method. Provided by the frame, so that
  * its panels can be drawn against a stand-in.
  */
-import { inject, type InjectionKey } from 'vue';
+import { defineService } from '../../platform/provide-service';
 import type { PanelAccounts } from './sign-in-panel';
 
 export interface ConsoleSession extends PanelAccounts {
@@ -20,10 +20,10 @@ export interface ConsoleSession extends PanelAccounts {
   agree(): void;
 }
 
-export const CONSOLE_SESSION: InjectionKey<ConsoleSession> = Symbol('consoleSession');
+/** Provided by the adminLayout frame. */
+export const consoleSession = defineService<ConsoleSession>('consoleSession');
+export const CONSOLE_SESSION = consoleSession.key;
 
 export function useConsoleSession(): ConsoleSession {
-  const session = inject(CONSOLE_SESSION);
-  if (!session) throw new TypeError('The console session is provided by adminLayout');
-  return session;
+  return consoleSession.use();
 }

@@ -4,9 +4,9 @@
  * current practice, the phone shell, analytics and the kit's overlays. The
  * frame provides the app's own (`app-services.ts`); tests provide fakes.
  */
-import { inject, type InjectionKey } from 'vue';
 import type { User, Vet } from '@tavrin/model';
 import type { PhoneShell } from '../../platform/phone-shell';
+import { defineService } from '../../platform/provide-service';
 import type { TypedApi } from '../../records/typed-api';
 
 /** One button of an action sheet; `role: 'cancel'` closes the sheet without doing anything. */
@@ -56,10 +56,11 @@ export interface MobileServices {
   readonly petHealthLibraryUrl: string;
 }
 
-export const MOBILE_SERVICES: InjectionKey<MobileServices> = Symbol('mobileServices');
+/** Provided by the mobileLayout frame; a test's mount provides fakes under `mobileServices.key`. */
+export const mobileServices = defineService<MobileServices>('mobileServices');
+export const MOBILE_SERVICES = mobileServices.key;
 
+/** Inside a component's setup, below the mobileLayout frame. */
 export function useMobileServices(): MobileServices {
-  const services = inject(MOBILE_SERVICES);
-  if (!services) throw new TypeError('Mobile screens are drawn inside the mobileLayout frame');
-  return services;
+  return mobileServices.use();
 }
