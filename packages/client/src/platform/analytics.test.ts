@@ -18,8 +18,8 @@ describe('analytics', () => {
     ['an owner in the phone shell', context('user1', 'vet1', 'mobile'), { userId: 'user1', vetId: 'vet1', environment: 'mobile' }],
   ])('every event carries userId, vetId and environment: %s', (_label, ctx, expected) => {
     const { items, sink } = collecting<AnalyticsEvent>();
-    createAnalytics({ sink, context: ctx }).track('Called vet phone from home widget');
-    expect(items).toEqual([{ name: 'Called vet phone from home widget', properties: expected, time: expect.any(String) }]);
+    createAnalytics({ sink, context: ctx, now: () => new Date('2027-04-10T12:00:00Z') }).track('Called vet phone from home widget');
+    expect(items).toEqual([{ name: 'Called vet phone from home widget', properties: expected, time: '2027-04-10T12:00:00.000Z' }]);
   });
 
   it("keeps the caller's properties, including a practice id of its own", () => {

@@ -40,7 +40,16 @@ export interface Analytics {
   track(name: string, properties?: Record<string, unknown>): void;
 }
 
-export function createAnalytics({ sink, context }: { sink: AnalyticsSink; context: AnalyticsContext }): Analytics {
+export function createAnalytics({
+  sink,
+  context,
+  now = () => new Date(),
+}: {
+  sink: AnalyticsSink;
+  context: AnalyticsContext;
+  /** The clock that stamps each event; tests pass their own. */
+  now?: () => Date;
+}): Analytics {
   return {
     track(name, properties = {}) {
       try {
@@ -53,7 +62,7 @@ export function createAnalytics({ sink, context }: { sink: AnalyticsSink; contex
             environment: context.environment(),
             ...given,
           },
-          time: new Date().toISOString(),
+          time: now().toISOString(),
         });
       } catch {
         // analytics never breaks what the user is doing

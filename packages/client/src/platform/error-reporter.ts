@@ -28,9 +28,12 @@ export interface ErrorReporter {
 export function createErrorReporter({
   sink,
   environment = environmentOfShell,
+  now = () => new Date(),
 }: {
   sink: ErrorReportSink;
   environment?: () => AnalyticsEnvironment;
+  /** The clock that stamps each report; tests pass their own. */
+  now?: () => Date;
 }): ErrorReporter {
   return {
     report(type, message) {
@@ -40,7 +43,7 @@ export function createErrorReporter({
           type,
           message: text.length > MAX_REPORT_MESSAGE ? `${text.slice(0, MAX_REPORT_MESSAGE)}…` : text,
           environment: environment(),
-          time: new Date().toISOString(),
+          time: now().toISOString(),
         });
       } catch {
         // reporting a failure must not become one
