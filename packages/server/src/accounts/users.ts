@@ -17,17 +17,13 @@ import { RECORD_ID_PATTERN, UserSchema, Publications } from '@tavrin/model';
 import { cursor, LiveError, type LiveServer, type WriteRules } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore, Modifier } from '@tavrin/live/store';
+import { isPlainObject, type PlainObject } from '@tavrin/live/values';
 import { VETS_COLLECTION } from '../vets/collections';
 
 
 const PROFILE_FIELDS = ['firstName', 'lastName', 'phone'] as const;
 const SETTABLE_PATHS = new Set([...PROFILE_FIELDS.map((field) => `profile.${field}`), 'profile', 'emails.0.address', 'emails.0.verified']);
 
-type PlainObject = Record<string, unknown>;
-
-function isPlainObject(value: unknown): value is PlainObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
 
 /** What the own-record rule needs to look up. */
 export interface UserLookups {

@@ -43,11 +43,6 @@ export function fieldPathSegments(path: string): string[] {
   return segments;
 }
 
-/** True for a segment that addresses an array element as well as an object key. */
-export function isIndexSegment(segment: string): boolean {
-  return /^[0-9]+$/.test(segment);
-}
-
 /** A stable, short index name for a table and field (hashed so that any field fits the identifier limit). */
 export function indexNameFor(table: string, field: string, tag: string): string {
   const hash = createHash('sha256').update(`${table}\u0000${field}\u0000${tag}`).digest('hex').slice(0, 10);
