@@ -11,6 +11,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import { computed, createApp, defineComponent, h, ref, watchEffect } from 'vue';
 import { live, subscribe, Vets } from '../../client/src/records/connection';
+import { imageServices } from '../../client/src/records/images/image-services';
 import { startImageSubscriptions } from '../../client/src/records/images/start';
 import ImagePicker from '../../client/src/records/images/ImagePicker.vue';
 
@@ -20,7 +21,7 @@ const imageCollection = query.get('collection') ?? 'vetLaunchScreenImages';
 const size = query.get('size') ?? undefined;
 
 subscribe('vetByIdentifier', appIdentifier);
-startImageSubscriptions();
+const images = startImageSubscriptions();
 
 const Harness = defineComponent({
   name: 'ImagePickerHarness',
@@ -49,4 +50,6 @@ const Harness = defineComponent({
   },
 });
 
-createApp(Harness).mount('#app');
+const app = createApp(Harness);
+imageServices.provideApp(app, images.services);
+app.mount('#app');
