@@ -6,6 +6,7 @@
  * "Archived".
  */
 import type { DocumentStore } from '@tavrin/live/store';
+import { deepCopy } from '@tavrin/live/values';
 import type { MessageChannel } from '@tavrin/model';
 import { MESSAGE_CHANNELS_COLLECTION } from './collections';
 
@@ -29,7 +30,7 @@ export async function ensureTargetGroups(store: DocumentStore): Promise<number> 
   let inserted = 0;
   for (const group of TARGET_GROUPS) {
     try {
-      await store.insert(MESSAGE_CHANNELS_COLLECTION, structuredClone(group));
+      await store.insert(MESSAGE_CHANNELS_COLLECTION, deepCopy(group));
       inserted++;
     } catch (error) {
       // Another node starting at the same time inserted it first.
