@@ -1,8 +1,8 @@
 // Builds the client app when its build is missing or older than its sources,
 // so `npm start` always serves what the sources say.
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { runQuietly } from './quiet-run.mjs';
 
 /** What the client's build is made from, relative to the repository root. */
 export const CLIENT_SOURCES = [
@@ -35,13 +35,17 @@ export function clientBuildIsStale(root) {
   return CLIENT_SOURCES.some((source) => newestChange(path.join(root, source)) > builtAt);
 }
 
-export function ensureClientBuilt(root) {
+/** Builds the client when its build is stale; the build's file table is left out, its warnings and errors are not. */
+export async function ensureClientBuilt(root, { track } = {}) {
   if (!clientBuildIsStale(root)) return;
-  console.log('Building the client app...');
   const vite = path.join(root, 'node_modules', '.bin', 'vite');
-  const result = spawnSync(vite, ['build'], { cwd: path.join(root, 'packages/client'), stdio: 'inherit' });
-  if (result.status !== 0) {
+  const status = await runQuietly(vite, ['build', '--logLevel', 'warn'], {
+    cwd: path.join(root, 'packages/client'),
+    label: 'Building the client app',
+    track,
+  });
+  if (status !== 0) {
     console.error('The client build failed');
-    process.exit(result.status ?? 1);
+    process.exit(status);
   }
 }

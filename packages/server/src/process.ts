@@ -4,6 +4,7 @@
  * once. main.ts runs it with the real environment; test fixtures run it with
  * extra publications of their own.
  */
+import path from 'node:path';
 import { createServer, type CreateServerOptions, type TavrinServer } from './app';
 import { SettingsError } from './errors';
 import { createLogger } from './logger';
@@ -12,7 +13,7 @@ import { LOYALTY_REWARDS_COLLECTION } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER, DEMO_EMAILS, type DemoSeedResult } from './seed/demo';
 import { DEMO_SCAN_REWARD_TITLE } from './seed/demo-loyalty';
 import { loadSettings, type Environment, type Settings } from './settings';
-import { startupLines } from './startup-lines';
+import { startupBlock, startupLines, type StartupFacts } from './startup-lines';
 
 /** Longest a graceful stop may take before the process gives up on it. */
 export const STOP_TIMEOUT_MS = 10_000;
@@ -60,21 +61,20 @@ export async function runServerProcess(env: Environment, options: ProcessOptions
         { fields: { title: 1 } },
       )
     : undefined;
-  const startup = startupLines({
+  const facts: StartupFacts = {
     demoScanReward,
     publicUrl,
     demoAppIdentifier: demoPractice ? DEMO_APP_IDENTIFIER : undefined,
     demoAccounts,
     demoPasswordGiven: settings.demoPassword !== undefined,
     demo,
-  });
-  for (const line of startup.lines) logger.info(line);
-  if (startup.generatedPassword) {
-    // The terminal only: logs are kept and shipped, and a password never goes there.
-    process.stderr.write(`Demo password (shown only now): ${startup.generatedPassword}\n`);
-  }
+    outboxDir: settings.smtpUrl ? undefined : path.relative(process.cwd(), path.join(settings.dataDir, 'outbox')) || '.',
+  };
+  for (const line of startupLines(facts).lines) logger.info(line);
   // Tests and scripts wait for this line and read the bound port from it.
   logger.info({ port, url: publicUrl }, 'listening');
+  // The terminal only: logs are kept and shipped, and the password in this block never goes there.
+  process.stderr.write(startupBlock(facts));
 
   let stopping = false;
   const shutdown = (signal: NodeJS.Signals) => {

@@ -12,7 +12,7 @@ import { COLLECTIONS } from '../src/collections';
 import { openStore } from '../src/store';
 import { connectTo, updateDoc, until } from './harness';
 import { describeEngines, engines, serverDatabase } from './server-engines';
-import { FIXTURE, MAIN, freePort, runToExit, startProcess } from './spawn';
+import { DEMO_COMMAND, FIXTURE, MAIN, freePort, runToExit, startProcess } from './spawn';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -62,9 +62,30 @@ describe('main.ts', () => {
     }
 
     const again = await startProcess(MAIN, { PORT: '0', DATA_DIR: dataDir });
-    await again.stop();
-    expect(again.stderr()).not.toContain('Demo password');
-    expect(again.lines.find((line) => String(line.msg).startsWith('Demo sign-in'))?.msg).toContain('the one printed when they were created');
+    try {
+      // the block comes last, just after the "listening" line
+      const block = await until(() => (again.stderr().includes('Stop with Ctrl-C.') ? again.stderr() : undefined), 'the start-up block');
+      expect(block).not.toContain('Demo password');
+      expect(block).toContain('npm run demo -- --new-password');
+      expect(again.lines.find((line) => String(line.msg).startsWith('Demo sign-in'))?.msg).toContain('the one printed when they were created');
+
+      // A newcomer who missed the password asks for a new one while the server runs.
+      const made = await runToExit(DEMO_COMMAND, { DATA_DIR: dataDir }, ['--new-password']);
+      expect(made.code).toBe(0);
+      const fresh = /^ {2}(\S{20,})$/m.exec(made.stdout)?.[1];
+      expect(fresh).toBeDefined();
+      const url = `ws://127.0.0.1:${again.port}${LIVE_PATH}`;
+      const client = connectTo(url);
+      await client.loginWithPassword('practice-owner@demo.tavrin.app', fresh!);
+      client.disconnect();
+      const stale = connectTo(url);
+      await expect(stale.loginWithPassword('owner@demo.tavrin.app', password!)).rejects.toMatchObject({ error: expect.any(String) });
+      stale.disconnect();
+    } finally {
+      await again.stop();
+    }
+    expect((await runToExit(DEMO_COMMAND, { DATA_DIR: tempDir() }, ['--new-password'])).code).toBe(1);
+    expect((await runToExit(DEMO_COMMAND, { DATA_DIR: dataDir }, [])).stderr).toContain('Usage: npm run demo -- --new-password');
   });
 
   it('does not print a chosen demo password', async () => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO = path.resolve(here, '../../..');
 export const MAIN = path.join(REPO, 'packages/server/src/main.ts');
+export const DEMO_COMMAND = path.join(REPO, 'packages/server/src/demo-command.ts');
 export const FIXTURE = path.join(here, 'fixtures/process-server.ts');
 
 export interface ServerProcess {
@@ -66,9 +67,13 @@ export function startProcess(script: string, env: Record<string, string>): Promi
 }
 
 /** Runs `script` to its end (for start-up failures). */
-export function runToExit(script: string, env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runToExit(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: REPO, env: { PATH: process.env.PATH ?? '', ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: REPO, env: { PATH: process.env.PATH ?? '', ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
