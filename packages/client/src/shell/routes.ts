@@ -8,14 +8,23 @@ import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vu
 import type { FrameName } from './frames';
 import { guardOutcome, guardsOf } from './guards';
 import { routerScreens } from './router-defaults';
+import type { SelectionProgress } from './startup/set-vet';
+
+export interface PracticeSelectionState {
+  progress: SelectionProgress;
+  connected: boolean;
+  attemptFailed: boolean;
+}
 
 export interface RouteDeps {
   /** The client runs in the phone shell. */
   isPhoneShell(): boolean;
   /** The client-state key `browserDebug`. */
   browserDebug(): boolean;
-  /** The practice selection of the route `setVet`. */
-  selectPractice(appIdentifier: string): void;
+  /** The practice selection of the route `setVet`; `fresh` asks the server again. */
+  selectPractice(appIdentifier: string, options?: { fresh?: boolean }): void;
+  /** Reactive: how the selection and the connection stand, for the page `setVet` shows meanwhile. */
+  practiceSelection?(): PracticeSelectionState;
   /** Starts fetching a frame ahead of the screen it frames; absent, frames load when first drawn. */
   warmFrame?(frame: FrameName): void;
 }
@@ -100,8 +109,26 @@ function screenRoute(route: ScreenRoute, deps: RouteDeps): RouteRecordRaw {
   };
 }
 
-/** Neither frame nor screen: the route only acts, then leads elsewhere. */
-const NoScreen = defineComponent({ name: 'NoScreen', setup: () => () => null });
+const SetVetScreen = defineAsyncComponent(() => import('./SetVetScreen.vue'));
+
+/** No frame: the route only acts, then leads elsewhere; meanwhile it says how the selection stands. */
+function setVetPage(deps: RouteDeps): Component {
+  return defineComponent({
+    name: 'SetVetPage',
+    props: { appIdentifier: { type: String, required: true } },
+    setup(props) {
+      return () => {
+        const state = deps.practiceSelection?.();
+        if (!state) return null;
+        return h(SetVetScreen, {
+          appIdentifier: props.appIdentifier,
+          ...state,
+          onRetry: () => deps.selectPractice(props.appIdentifier, { fresh: true }),
+        });
+      };
+    },
+  });
+}
 
 const loadMobileHome: Loader = () => import('./home/MobileHome.vue');
 
@@ -122,7 +149,8 @@ export function createRoutes(deps: RouteDeps): RouteRecordRaw[] {
     {
       path: '/set-vet/:appIdentifier',
       name: 'setVet',
-      component: NoScreen,
+      component: setVetPage(deps),
+      props: (location: RouteLocationNormalized) => ({ appIdentifier: String(location.params.appIdentifier) }),
       beforeEnter: (to) => {
         deps.selectPractice(String(to.params.appIdentifier));
         // the home screen follows once the practice has come: fetch it meanwhile

@@ -8,11 +8,16 @@ import { MOBILE_SERVICES } from './services';
 import { callsOf, fakeServices, type FakeServices } from './test-services';
 import MobileFrame from './MobileFrame.vue';
 import MobileRegion from './MobileRegion.vue';
+import { FIRST_CONNECTION_PATIENCE_MS } from './frame-rules';
 
 const screen = (text: string) =>
   defineComponent({
     render: () => [h(MobileRegion, { name: 'headerTitle' }, () => `${text} title`), h('p', { class: 'screen' }, text)],
   });
+
+const backScreen = defineComponent({
+  render: () => [h(MobileRegion, { name: 'headerButtonLeft' }, () => h('button', 'Back')), h('p', { class: 'screen' }, 'details')],
+});
 
 const ROUTES = ['mobileHome', 'myPets', 'myStamps', 'profile', 'messages', 'addSelfie', 'appointmentsList'];
 
@@ -71,7 +76,7 @@ const clickEntry = async (label: string) => {
 
 describe('mobileLayout: what it shows', () => {
   it('shows the no-connection screen until the connection comes back', async () => {
-    const fake = fakeServices({ liveConnected: false });
+    const fake = fakeServices({ liveConnected: false, liveAttemptFailed: true });
     await showFrame(fake);
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('Oops!');
     expect(text()).toContain('We cannot connect to our services.');
@@ -81,6 +86,47 @@ describe('mobileLayout: what it shows', () => {
     fake.state.liveConnected = true;
     await settle();
     expect(document.querySelector('.screen')?.textContent).toBe('mobileHome');
+  });
+
+  it('shows "Updating..." while the first attempt to connect is under way, and the no-connection screen once it fails', async () => {
+    const fake = fakeServices({ liveConnected: false });
+    await showFrame(fake);
+    expect(text()).toContain('Updating...');
+    expect(text()).not.toContain('Oops!');
+
+    fake.state.liveAttemptFailed = true;
+    await settle();
+    expect(text()).toContain('We cannot connect to our services.');
+  });
+
+  it('shows the no-connection screen after a few seconds without an answer', async () => {
+    vi.useFakeTimers();
+    const fake = fakeServices({ liveConnected: false });
+    await showFrame(fake);
+    expect(text()).toContain('Updating...');
+    vi.advanceTimersByTime(FIRST_CONNECTION_PATIENCE_MS);
+    await settle();
+    expect(text()).toContain('We cannot connect to our services.');
+  });
+
+  it.each([
+    ['a screen that leaves the left button to the frame', screen('messages'), true],
+    ['a screen with a left button of its own', backScreen, false],
+  ])('gives %s a Menu button: %s', async (_label, component, menuShown) => {
+    const fake = fakeServices();
+    const { router } = await showFrame(fake);
+    router.addRoute({ path: '/other', name: 'other', component });
+    await router.push('/other');
+    await settle();
+    const left = document.querySelector('.mobile-nav-bar [data-mobile-region="headerButtonLeft"]')!;
+    const menuButton = document.querySelector<HTMLElement>('.mobile-nav-bar .frame-menu-button')!;
+    expect(menuButton.style.display !== 'none').toBe(menuShown);
+    if (menuShown) {
+      menuButton.querySelector<HTMLElement>('.mobile-menu-button')!.click();
+      expect(fake.counts.toggleMenu).toBe(1);
+    } else {
+      expect(left.textContent).toContain('Back');
+    }
   });
 
   it('keeps the screens on view when the connection drops after the practice record arrived', async () => {

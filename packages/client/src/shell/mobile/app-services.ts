@@ -18,6 +18,7 @@ import type { MobileServices } from './services';
 export function createAppMobileServices(): MobileServices {
   return {
     liveConnected: () => live.status.value.connected,
+    liveAttemptFailed: () => live.status.value.retryCount > 0 || live.status.value.status === 'failed',
     userId: () => live.userId(),
     user: currentUser,
     currentVetId: () => clientState.get('currentVetId'),

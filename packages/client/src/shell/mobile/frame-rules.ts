@@ -18,8 +18,19 @@ export function isConnected(liveConnected: boolean, vet: Vet | null | undefined)
   return liveConnected || !!vet;
 }
 
-export function frameView(connected: boolean, subscriptionsReady: boolean): FrameView {
-  if (!connected) return 'noConnection';
+/**
+ * How long a start may wait for its first connection before the app says it
+ * cannot connect: a slow start shows "Updating..." rather than a flash of
+ * "Oops!".
+ */
+export const FIRST_CONNECTION_PATIENCE_MS = 4000;
+
+/**
+ * `stillTrying`: the first attempt to connect is under way (none has failed
+ * yet, and the patience above has not run out).
+ */
+export function frameView(connected: boolean, subscriptionsReady: boolean, stillTrying = false): FrameView {
+  if (!connected) return stillTrying ? 'loading' : 'noConnection';
   if (!subscriptionsReady) return 'loading';
   return 'content';
 }

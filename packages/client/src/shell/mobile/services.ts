@@ -22,6 +22,8 @@ export type PracticeImageCollection = 'vetHeaderImages' | 'vetIconImages' | 'vet
 export interface MobileServices {
   /** Reactive: whether the live connection is up right now. */
   liveConnected(): boolean;
+  /** Reactive: an attempt to connect has failed since the last time the connection was up. */
+  liveAttemptFailed(): boolean;
   /** Reactive. */
   userId(): string | null;
   /** Reactive: the signed-in user's record, once `userData` has brought it. */

@@ -11,6 +11,7 @@ import type { MobileServices, PracticeImageCollection, SheetButton } from './ser
 
 export interface FakeState {
   liveConnected: boolean;
+  liveAttemptFailed: boolean;
   userId: string | null;
   user: User | undefined;
   currentVetId: string | null;
@@ -46,6 +47,7 @@ export interface FakeServices {
 export function fakeServices(initial: Partial<FakeState> = {}, shell: SimulatedShell = createSimulatedShell()): FakeServices {
   const state = reactive<FakeState>({
     liveConnected: true,
+    liveAttemptFailed: false,
     userId: null,
     user: undefined,
     currentVetId: null,
@@ -83,6 +85,7 @@ export function fakeServices(initial: Partial<FakeState> = {}, shell: SimulatedS
 
   fake.services = {
     liveConnected: () => state.liveConnected,
+    liveAttemptFailed: () => state.liveAttemptFailed,
     userId: () => state.userId,
     user: () => state.user,
     currentVetId: () => state.currentVetId,

@@ -12,7 +12,7 @@ import { warmFrame } from '../frames';
 import { systemClock } from './launch-screen';
 import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
 import { createPushInitiate } from './push-initiate';
-import { selectPracticeInBrowser } from './set-vet';
+import { practiceSelectionProgress, selectPracticeInBrowser } from './set-vet';
 import type { StartupDeps } from './startup';
 import { createHelpers, type Helpers } from './helpers';
 import { createMobileLoadingOverlay } from './loading-overlay';
@@ -46,8 +46,13 @@ export function appRouterDeps(router: () => Router): AppRouterDeps {
     isPhoneShell: () => phoneShell().isPhoneShell,
     browserDebug: () => clientState.get('browserDebug'),
     warmFrame,
-    selectPractice: (appIdentifier) =>
-      selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier),
+    selectPractice: (appIdentifier, options) =>
+      selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier, options),
+    practiceSelection: () => ({
+      progress: practiceSelectionProgress(),
+      connected: live.status.value.connected,
+      attemptFailed: live.status.value.retryCount > 0 || live.status.value.status === 'failed',
+    }),
     guards: {
       // With a login kept on the device, "signed out" is known only once the server has answered it.
       ready: () => live.loginToken() === null || (live.status.value.connected && !live.loggingIn()),

@@ -3,7 +3,7 @@ import { effectScope, getCurrentScope, onScopeDispose } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
 import { createClientState } from '../../platform/client-state';
 import { StartupVetSubscription, subscribeStartupVet } from './practice-selection';
-import { selectPracticeInBrowser, type SetVetDeps } from './set-vet';
+import { practiceSelectionProgress, selectPracticeInBrowser, type SetVetDeps } from './set-vet';
 
 function harness(held: { _id: string; appIdentifier: string }[]) {
   const state = createClientState();
@@ -44,12 +44,24 @@ describe('the route setVet', () => {
     expect(deps.redirectHome).toHaveBeenCalledOnce();
   });
 
-  it('selects nothing and stays for an identifier no practice bears', () => {
-    const { deps, state, handles } = harness([]);
+  it('selects nothing and stays for an identifier no practice bears, says so, and asks the server again on a retry', () => {
+    const held: { _id: string; appIdentifier: string }[] = [];
+    const { deps, state, handles } = harness(held);
     selectPracticeInBrowser(deps, 'nobody-vet');
-    handles.at(-1)!.onReady!();
+    expect(practiceSelectionProgress()).toBe('waiting');
+    const first = handles.at(-1)!;
+    first.onReady!();
     expect(state.get('currentVetId')).toBe('vetKept');
     expect(deps.redirectHome).not.toHaveBeenCalled();
+    expect(practiceSelectionProgress()).toBe('notFound');
+
+    held.push({ _id: 'vetNew', appIdentifier: 'nobody-vet' });
+    selectPracticeInBrowser(deps, 'nobody-vet', { fresh: true });
+    expect(first.stop).toHaveBeenCalled();
+    expect(practiceSelectionProgress()).toBe('waiting');
+    handles.at(-1)!.onReady!();
+    expect(state.get('currentVetId')).toBe('vetNew');
+    expect(deps.redirectHome).toHaveBeenCalledOnce();
   });
 
   it('keeps its subscription when the reactive owner running the navigation ends', () => {

@@ -2,7 +2,7 @@
  * The route `setVet` (`/set-vet/:appIdentifier`): the browser's way to choose
  * the practice whose mobile app `/` then shows, until the page is reloaded.
  */
-import { effectScope, type EffectScope } from 'vue';
+import { effectScope, shallowRef, type EffectScope } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
 import { practiceWithIdentifier, stopStartupVet, type SelectionDeps } from './practice-selection';
 
@@ -11,11 +11,31 @@ export interface SetVetDeps extends SelectionDeps {
   redirectHome(): void;
 }
 
-let selection: { scope: EffectScope; handle: SubscriptionHandle } | undefined;
+/** Where the selection stands, for the page `/set-vet/...` shows meanwhile. */
+export type SelectionProgress = 'waiting' | 'notFound';
 
-export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string): void {
+let selection: { scope: EffectScope; handle: SubscriptionHandle } | undefined;
+const progress = shallowRef<SelectionProgress>('waiting');
+
+/** Reactive: whether the last selection is still waiting for its answer, or found no practice. */
+export function practiceSelectionProgress(): SelectionProgress {
+  return progress.value;
+}
+
+/**
+ * `fresh` asks the server again (a retry after "We could not find this
+ * practice"): the earlier subscription ends first, where a plain selection
+ * would keep sharing it.
+ */
+export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string, { fresh = false } = {}): void {
   deps.state.set('browserDebug', true);
   stopStartupVet();
+  progress.value = 'waiting';
+  if (fresh) {
+    selection?.handle.stop();
+    selection?.scope.stop();
+    selection = undefined;
+  }
   const earlier = selection;
   // Its own detached scope: the subscription must outlive the route (and any
   // component or watcher that happens to be running the navigation).
@@ -23,7 +43,11 @@ export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string)
   const handle = scope.run(() =>
     deps.subscribe('vetByIdentifier', appIdentifier, () => {
       const vet = practiceWithIdentifier(deps.vets, appIdentifier);
-      if (!vet) return;
+      // no selection and no redirect; the page says so and offers a retry
+      if (!vet) {
+        progress.value = 'notFound';
+        return;
+      }
       deps.state.set('currentVetId', vet._id);
       deps.redirectHome();
     }),
@@ -33,4 +57,22 @@ export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string)
   // made, so that opening the same practice again keeps its subscription).
   earlier?.handle.stop();
   earlier?.scope.stop();
+}
+
+/** What the page of `/set-vet/...` shows until the redirect. */
+export type SelectionView = 'updating' | 'notFound' | 'noConnection';
+
+/**
+ * `patienceOver`: a few seconds have passed since the page was drawn. Until an
+ * attempt to connect has failed, or that time has passed, a slow start reads
+ * "Updating...".
+ */
+export function selectionView(
+  progress: SelectionProgress,
+  connection: { connected: boolean; attemptFailed: boolean },
+  patienceOver: boolean,
+): SelectionView {
+  if (progress === 'notFound') return 'notFound';
+  if (!connection.connected && (connection.attemptFailed || patienceOver)) return 'noConnection';
+  return 'updating';
 }
