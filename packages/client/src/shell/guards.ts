@@ -53,6 +53,18 @@ export const Corvane: CorvaneNamespace = reactive({
   },
 });
 
+/**
+ * Whether it is known who is signed in. A page opened with a stored login
+ * sees nobody until the server has taken that login back; a guard that ran
+ * meanwhile would put the sign-in modal over a signed-in administrator's
+ * console. So the routes count as not ready while a login is under way, or
+ * while a stored login has had no answer yet.
+ */
+export function signInSettled(login: { loggingIn: boolean; tokenStored: boolean; userId: string | null; connected: boolean }): boolean {
+  if (login.loggingIn) return false;
+  return !(login.tokenStored && login.userId === null && !login.connected);
+}
+
 export type GuardName = 'mustBeSignedIn' | 'mustBeAdmin';
 
 /** Which routes each guard is attached to. */

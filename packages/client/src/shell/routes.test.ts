@@ -3,7 +3,7 @@ import { nextTick, shallowRef } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
 import { createAppRouter, type AppRouterDeps } from './router';
-import { Corvane, evaluateGuards, guardOutcome, type GuardBase } from './guards';
+import { Corvane, evaluateGuards, guardOutcome, signInSettled, type GuardBase } from './guards';
 
 // the home screen brings the whole mobile kit; the route table needs only its name
 vi.mock('./home/MobileHome.vue', () => ({ default: { name: 'mobileHome', render: () => null } }));
@@ -120,6 +120,35 @@ describe('Corvane guards', () => {
     expect(guardOutcome('adminMessagesList')).toEqual({ kind: 'next' });
     await router.push('/manage');
     expect(guardOutcome('adminMessagesList')).toBeUndefined();
+  });
+
+  it('mustBeSignedIn waits for a stored login to be taken back instead of opening the sign-in over a signed-in user', async () => {
+    const openSignIn = vi.fn();
+    const login = shallowRef({ loggingIn: false, tokenStored: true, userId: null as string | null, connected: false });
+    const guards = { ready: () => signInSettled(login.value), userId: () => login.value.userId, user: () => undefined, openSignIn };
+    const { router } = routerWith({ guards });
+    await router.push('/manage/messages');
+    login.value = { ...login.value, loggingIn: true };
+    login.value = { loggingIn: false, tokenStored: true, userId: 'admin1', connected: true };
+    await nextTick();
+    expect(guardOutcome('adminMessagesList')).toEqual({ kind: 'next' });
+    expect(openSignIn).not.toHaveBeenCalled();
+
+    // a stored login the server refused: nobody is signed in after all
+    login.value = { loggingIn: false, tokenStored: false, userId: null, connected: true };
+    await nextTick();
+    expect(guardOutcome('adminMessagesList')).toEqual({ kind: 'render', screen: Corvane.mustBeSignedInTemplate });
+    expect(openSignIn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no stored login, not yet connected', { loggingIn: false, tokenStored: false, userId: null, connected: false }, true],
+    ['a stored login the server has not answered', { loggingIn: false, tokenStored: true, userId: null, connected: false }, false],
+    ['a sign-in under way', { loggingIn: true, tokenStored: false, userId: null, connected: true }, false],
+    ['a signed-in user whose connection dropped', { loggingIn: false, tokenStored: true, userId: 'u1', connected: false }, true],
+    ['a stored login the server refused', { loggingIn: false, tokenStored: false, userId: null, connected: true }, true],
+  ])('sign-in is settled with %s: %s', (_label, login, settled) => {
+    expect(signInSettled(login)).toBe(settled);
   });
 
   it('mustBeSignedIn lets a signed-in user through at once', async () => {

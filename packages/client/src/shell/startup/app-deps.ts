@@ -9,6 +9,7 @@ import { phoneShell } from '../../platform/phone-shell';
 import { report } from '../../platform/error-reporter';
 import type { AppRouterDeps } from '../router';
 import { warmFrame } from '../frames';
+import { signInSettled } from '../guards';
 import { systemClock } from './launch-screen';
 import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
 import { createPushInitiate } from './push-initiate';
@@ -55,7 +56,13 @@ export function appRouterDeps(router: () => Router): AppRouterDeps {
     }),
     guards: {
       // With a login kept on the device, "signed out" is known only once the server has answered it.
-      ready: () => live.loginToken() === null || (live.status.value.connected && !live.loggingIn()),
+      ready: () =>
+        signInSettled({
+          loggingIn: live.loggingIn(),
+          tokenStored: live.loginToken() !== null,
+          userId: live.userId(),
+          connected: live.status.value.connected,
+        }),
       userId: () => live.userId(),
       user: () => live.user() as { roles?: unknown } | undefined,
       openSignIn: () => void import('../../accounts/sign-in').then(({ openSignIn }) => openSignIn()),
