@@ -151,6 +151,15 @@ describe('SchemaForm in the console style', () => {
     expect(wrapper.find('#pets-new-form-species').classes()).not.toContain('is-invalid');
     expect(onError).toHaveBeenCalledOnce();
     expect((onError.mock.calls[0]![0] as LiveError).error).toBe('validation');
+
+    // the mark goes as soon as the field holds a valid value, and comes back only at the next submit
+    await wrapper.find('#pets-new-form-name').setValue('Rex');
+    await flushPromises();
+    expect(wrapper.find('#pets-new-form-name').classes()).not.toContain('is-invalid');
+    expect(wrapper.find('[data-path="name"] .invalid-feedback').exists()).toBe(false);
+    await wrapper.find('#pets-new-form-name').setValue('');
+    await flushPromises();
+    expect(wrapper.find('#pets-new-form-name').classes()).not.toContain('is-invalid');
   });
 
   it('inserts the document with what the before hook added, and reports success with the new id', async () => {

@@ -150,6 +150,27 @@ export async function submitForm(request: SubmitRequest): Promise<SubmitOutcome>
   return { status: 'saved', result };
 }
 
+/**
+ * The errors the fields that show one would have now, checked against the
+ * schema as the values stand (no hooks, no write): a field the user has put
+ * right loses its mark before the next submit.
+ */
+export function recheckFieldErrors(
+  request: Pick<SubmitRequest, 'type' | 'schema' | 'fields' | 'values' | 'initial' | 'doc'>,
+  shown: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const paths = Object.keys(shown);
+  if (paths.length === 0 || !request.schema) return { ...shown };
+  const checked =
+    request.type === 'insert'
+      ? collectDoc(request.fields, request.values)
+      : applyChanges(request.doc ?? {}, collectModifier(request.fields, request.values, request.initial) ?? {});
+  const parsed = request.schema.safeParse(checked);
+  const issues = parsed.success ? [] : parsed.error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
+  const { fieldErrors } = placeIssues(request.fields, issues, checked);
+  return Object.fromEntries(paths.filter((path) => fieldErrors[path]).map((path) => [path, fieldErrors[path]!]));
+}
+
 function invalid(fields: readonly FieldModel[], issues: readonly ValidationIssue[], checked: unknown, fallback?: string): SubmitOutcome {
   const { fieldErrors, other } = placeIssues(fields, issues, checked);
   const formError = other.length > 0 ? other.join('; ') : Object.keys(fieldErrors).length === 0 ? fallback : undefined;

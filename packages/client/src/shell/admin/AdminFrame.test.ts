@@ -144,6 +144,16 @@ describe('adminLayout', () => {
     await toggle.trigger('click');
     expect(wrapper.find('.admin-console').classes()).not.toContain('admin-menu-open');
 
+    // a narrow window's open menu goes with a tap beside it, or with Escape
+    await toggle.trigger('click');
+    await wrapper.find('.admin-menu-backdrop').trigger('click');
+    expect(wrapper.find('.admin-console').classes()).not.toContain('admin-menu-open');
+    await toggle.trigger('click');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await flushPromises();
+    expect(wrapper.find('.admin-console').classes()).not.toContain('admin-menu-open');
+    expect(wrapper.find('.admin-menu-backdrop').exists()).toBe(false);
+
     await wrapper.findAll('.admin-menu-entry')[3]!.trigger('click');
     await flushPromises();
     expect(session.logout).toHaveBeenCalledOnce();
