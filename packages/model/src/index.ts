@@ -10,6 +10,7 @@ export {
 } from './roles';
 export type { RoleName, Roles } from './roles';
 export { UserSchema, UserProfileSchema, emailAddress } from './user';
+export { NAME_MIN_LENGTH, nameAccepted } from './person-name';
 export { fullName } from './display-name';
 export { PetSchema, PET_SPECIES, PET_GENDERS, PET_SYNC_FIELDS } from './pet';
 export type { Pet } from './pet';

@@ -1,10 +1,14 @@
 import { z } from 'zod';
+import { nameAccepted } from './person-name';
 import { recordId } from './record-id';
+
+/** A first or last name: once given, never emptied. */
+const personName = (required: string) => z.string().max(200).refine(nameAccepted, required);
 
 /** Names and phone of a user. */
 export const UserProfileSchema = z.object({
-  firstName: z.string().max(200).optional().meta({ label: 'First Name', labelStacked: true }),
-  lastName: z.string().max(200).optional().meta({ label: 'Last Name', labelStacked: true }),
+  firstName: personName('Your first name is required').optional().meta({ label: 'First Name', labelStacked: true }),
+  lastName: personName('Your last name is required').optional().meta({ label: 'Last Name', labelStacked: true }),
   phone: z.string().max(50).optional().meta({ label: 'Phone', labelStacked: true, input: 'tel' }),
 });
 export type UserProfile = z.infer<typeof UserProfileSchema>;

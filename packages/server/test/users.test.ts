@@ -49,6 +49,11 @@ const accepted: [string, () => Modifier, () => Record<string, unknown>][] = [
     () => ({ profile: { firstName: 'Al', lastName: 'Archer', phone: '555-0101' } }),
   ],
   [
+    '$set an emptied phone',
+    () => ({ $set: { 'profile.phone': '' } }),
+    () => ({ profile: { firstName: 'Alice', phone: '' } }),
+  ],
+  [
     '$set a new first address with verified cleared',
     () => ({ $set: { 'emails.0.address': 'alice.new@example.com', 'emails.0.verified': false } }),
     () => ({ emails: [{ address: 'alice.new@example.com', verified: false }] }),
@@ -64,8 +69,10 @@ const refused: [string, string, () => Modifier][] = [
   ['$set vetSuccessData', 'access-denied', () => ({ $set: { 'vetSuccessData.pms_id': '7' } })],
   ['$set agreements', 'access-denied', () => ({ $set: { agreements: { userDate: new Date() } } })],
   ['$set an unknown profile field', 'access-denied', () => ({ $set: { 'profile.isStaff': 'yes' } })],
-  ['$set a profile with an unknown field', 'access-denied', () => ({ $set: { profile: { firstName: 'A', isStaff: 'yes' } } })],
+  ['$set a profile with an unknown field', 'access-denied', () => ({ $set: { profile: { firstName: 'Al', isStaff: 'yes' } } })],
   ['$unset a profile field', 'access-denied', () => ({ $unset: { 'profile.firstName': '' } })],
+  ['$set an empty first name', 'validation', () => ({ $set: { 'profile.firstName': '' } })],
+  ['$set a one-letter last name', 'validation', () => ({ $set: { 'profile.lastName': 'A' } })],
   ['$set the address verified', 'access-denied', () => ({ $set: { 'emails.0.verified': true, 'emails.0.address': 'other@example.com' } })],
   ['$set a new address keeping the verified mark', 'access-denied', () => ({ $set: { 'emails.0.address': 'alice.other@example.com' } })],
   ["$set someone else's address", 'email-exists', () => ({ $set: { 'emails.0.address': 'BOB@example.com', 'emails.0.verified': false } })],
@@ -133,17 +140,30 @@ describe('userData', () => {
 describe('sign-up values', () => {
   const cases: [string, () => unknown, () => string[] | undefined][] = [
     ['an existing practice', () => practiceId, () => [practiceId]],
+    ['an existing practice in a list, as on the record', () => [practiceId], () => [practiceId]],
     ['a practice that does not exist', () => 'NoSuchPractice01', () => undefined],
-    ['a value that is not an id', () => ['a', 'b'], () => undefined],
   ];
   it.each(cases)('vetId naming %s', async (_name, given, expected) => {
     const client = t.connect();
     const email = `signup-${newId().toLowerCase()}@example.com`;
-    await client.createUser({ email, password: 'signup-password', vetId: given(), roles: { __global_roles__: ['admin'] }, profile: { firstName: 'S' } });
+    await client.createUser({ email, password: 'signup-password', vetId: given(), roles: { __global_roles__: ['admin'] }, profile: { firstName: 'Sam' } });
     const record = (await t.server.store.findOne('users', { _id: client.userId()! }))!;
     expect(record.vetId).toEqual(expected());
     expect(record.roles).toBeUndefined();
     client.disconnect();
     await t.server.store.remove('users', { _id: record._id });
+  });
+
+  it.each([
+    ['vetId that is not an id', { vetId: ['a', 'b'] }, 'invalid-arguments'],
+    ['vetId listing two practices', { vetId: ['PracticeOne0001', 'PracticeTwo0002'] }, 'invalid-arguments'],
+    ['a one-letter first name', { profile: { firstName: 'S', lastName: 'Lee' } }, 'validation'],
+    ['an empty last name', { profile: { firstName: 'Sam', lastName: '  ' } }, 'validation'],
+  ])('refuses a sign-up with %s, and makes no account', async (_name, extra, code) => {
+    const client = t.connect();
+    const email = `refused-${newId().toLowerCase()}@example.com`;
+    await expect(client.createUser({ email, password: 'signup-password', ...extra })).rejects.toMatchObject({ error: code });
+    expect(await t.server.store.findOne('users', { 'emails.address': email })).toBeUndefined();
+    client.disconnect();
   });
 });

@@ -3,6 +3,8 @@
  * asks for with their labels, placeholders and rules, and its own texts.
  * Fields are checked only when the form is submitted.
  */
+// the user record's own rule for names: the account screen cannot empty what sign-up required
+import { nameAccepted } from '@tavrin/model';
 import { passesSignUpAddressTest } from './address-test';
 
 export type AccountsFormState = 'signUp' | 'signIn' | 'forgot';
@@ -68,14 +70,13 @@ export function emptyValues(): AccountsValues {
   return { firstName: '', lastName: '', phone: '', email: '', password: '' };
 }
 
-const atLeastTwo = (value: string) => value.trim().length >= 2;
 
 /** The error text of every field of `state` that breaks its rule. */
 export function validateAccounts(state: AccountsFormState, values: AccountsValues): AccountsErrors {
   const errors: AccountsErrors = {};
   if (state === 'signUp') {
-    if (!atLeastTwo(values.firstName)) errors.firstName = ERROR_TEXTS.firstName;
-    if (!atLeastTwo(values.lastName)) errors.lastName = ERROR_TEXTS.lastName;
+    if (!nameAccepted(values.firstName)) errors.firstName = ERROR_TEXTS.firstName;
+    if (!nameAccepted(values.lastName)) errors.lastName = ERROR_TEXTS.lastName;
   }
   if (!passesSignUpAddressTest(values.email.trim())) errors.email = ERROR_TEXTS.email;
   if (state === 'signUp' && values.password.length < PASSWORD_MIN_LENGTH) errors.password = ERROR_TEXTS.newPassword;

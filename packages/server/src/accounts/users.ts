@@ -13,7 +13,7 @@
  * server's then agree without a correction. The client sends a new
  * verification mail with `accounts.sendVerificationEmail`.
  */
-import { RECORD_ID_PATTERN, UserSchema, Publications } from '@tavrin/model';
+import { RECORD_ID_PATTERN, UserProfileSchema, UserSchema, Publications } from '@tavrin/model';
 import { cursor, LiveError, type LiveServer, type WriteRules } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore, Modifier } from '@tavrin/live/store';
@@ -145,15 +145,32 @@ export function createUserHook(store: DocumentStore) {
         const value = checked.profile[field];
         if (typeof value === 'string') profile[field] = value;
       }
+      // the names follow the user record's rule, as every later change of the profile does
+      const parsed = UserProfileSchema.safeParse(profile);
+      if (!parsed.success) {
+        const issues = parsed.error.issues.map((issue) => ({ path: ['profile', ...issue.path].map(String).join('.'), message: issue.message }));
+        throw new LiveError('validation', issues[0]!.message, issues);
+      }
       checked.profile = profile;
     }
-    const vetId = options.vetId;
+    const vetId = signUpPractice(options.vetId);
     delete checked.vetId;
-    if (typeof vetId === 'string' && RECORD_ID_PATTERN.test(vetId) && (await lookups.practiceExists(vetId))) {
-      checked.vetId = [vetId];
-    }
+    if (vetId && (await lookups.practiceExists(vetId))) checked.vetId = [vetId];
     return checked;
   };
+}
+
+/**
+ * The practice a sign-up names: a practice id, or a list holding one (the
+ * shape `vetId` has on the record). Absent, none; any other value is refused
+ * rather than dropped, so a caller never loses the practice without knowing.
+ * An id of a practice that does not exist (a stale selection) is dropped.
+ */
+export function signUpPractice(vetId: unknown): string | undefined {
+  if (vetId === undefined || vetId === null) return undefined;
+  const id = Array.isArray(vetId) && vetId.length === 1 ? vetId[0] : vetId;
+  if (typeof id === 'string' && RECORD_ID_PATTERN.test(id)) return id;
+  throw new LiveError('invalid-arguments', 'vetId must be a practice id, or a list holding one');
 }
 
 /** `userData`: the signed-in user's own record without `services`; nothing when signed out. */

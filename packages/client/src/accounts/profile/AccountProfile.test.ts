@@ -221,4 +221,14 @@ describe('profile: the form', () => {
     expect((document.querySelector('#update-profile-form-emails-0-address') as HTMLElement & { value: string }).value).toBe(address);
     expect(callsOf(fake, 'validateProfile')).toHaveLength(0);
   });
+
+  it('refuses an emptied first name as sign-up does: no write, no "Success", the field marked', async () => {
+    const fake = signedIn();
+    const { writes, popups } = await showProfile(fake);
+    type('profile.firstName', '');
+    await submit();
+    expect(writes).toHaveLength(0);
+    expect(popups.map(([title]) => title)).not.toContain('Success');
+    expect(document.querySelector('[data-path="profile.firstName"] + ion-item')?.textContent).toContain('Your first name is required');
+  });
 });
