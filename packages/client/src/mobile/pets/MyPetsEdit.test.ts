@@ -49,6 +49,25 @@ describe('myPetsEdit', () => {
     expect(images.services.state.get(PENDING)).toBeNull();
   });
 
+  it('keeps a photo taken for a dismissed new pet aside, offers this pet a photo, and gives the other back on closing', async () => {
+    const { images } = await edit({}, (fake) => {
+      imagesOf(fake.images, 'petImages').docs.set('imgNew', imageRecord({ _id: 'imgNew', urls: {} }));
+      fake.images.services.state.set(PENDING, 'imgNew');
+    });
+    expect(document.querySelector('ion-modal .upload-photo-button')).not.toBeNull();
+    expect(text('ion-modal .upload-photo')).not.toContain('Processing...');
+
+    // the pet's photo arriving while the editor is up is shown at once
+    imagesOf(images, 'petImages').docs.set('img9', imageRecord({ _id: 'img9', associatedObjectId: 'p1', urls: { 'petImages-mobile': 'https://img.example.org/9.jpg' } }));
+    await settle();
+    expect(images.services.state.get(PENDING)).toBe('img9');
+    expect(document.querySelector('ion-modal .upload-photo-card img')?.getAttribute('src')).toBe('https://img.example.org/9.jpg');
+
+    await click('ion-modal .pet-modal-left');
+    await modalGone();
+    expect(images.services.state.get(PENDING)).toBe('imgNew');
+  });
+
   it('attaches a new photo to the pet as it is uploaded', async () => {
     const { mobile, images } = await edit();
     await click('ion-modal .upload-photo-button');
