@@ -11,6 +11,7 @@ export {
 export type { RoleName, Roles } from './roles';
 export { UserSchema, UserProfileSchema, emailAddress } from './user';
 export { NAME_MIN_LENGTH, nameAccepted } from './person-name';
+export { practiceLink, type PracticeLink } from './practice-link';
 export { fullName } from './display-name';
 export { PetSchema, PET_SPECIES, PET_GENDERS, PET_SYNC_FIELDS } from './pet';
 export type { Pet } from './pet';

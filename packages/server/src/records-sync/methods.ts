@@ -16,14 +16,13 @@
  *   `dataProviderId`; the same link, with "vetsuccess" taken when the practice
  *   names no provider.
  * - `userGetPMSPatientData(vetId)`: links first when the user has no entry for
- *   this practice yet (the client only asks whether `pmsData` holds anything),
- *   then pulls the patients.
+ *   this practice yet, then pulls the patients.
  *
  * Calls for one user and practice run one at a time in this process, so two
  * calls fired together cannot both insert the same new patient.
  */
 import { isDeepStrictEqual } from 'node:util';
-import { Methods } from '@tavrin/model';
+import { Methods, practiceLink } from '@tavrin/model';
 import { liveError, type LiveServer, type MethodContext } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
@@ -82,8 +81,7 @@ function linksOf(user: Doc): Record<string, unknown> {
 }
 
 function linkAt(user: Doc, vetId: string): ClientLink | undefined {
-  const entry = linksOf(user)[vetId] as { id?: unknown } | undefined;
-  return entry && typeof entry.id === 'string' && entry.id !== '' ? (entry as ClientLink) : undefined;
+  return practiceLink(user.pmsData, vetId);
 }
 
 /** What a sync call at `vetId` works with, once the user may be synced there. */

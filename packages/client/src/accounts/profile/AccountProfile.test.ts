@@ -126,7 +126,7 @@ describe('profile: the screen', () => {
 describe('profile: the records card', () => {
   it.each([
     ['verified, no match yet', owner(), practice, 'No records found', [['vet1']]],
-    ['linked', owner({ pmsData: { pms_id: '42' } }), practice, 'Yay you are connected!', []],
+    ['linked', owner({ pmsData: { vet1: { id: '42' } } }), practice, 'Yay you are connected!', []],
     ['not verified', owner({ emails: [{ address: 'pat@example.com', verified: false }] }), practice, 'Please verify your email', []],
     ['practice without a data provider id', owner(), { ...practice, dataProviderId: undefined }, null, []],
   ] as const)('%s', async (_case, user, vet, shown, calls) => {
@@ -151,7 +151,7 @@ describe('profile: the records card', () => {
     expect(button('.records-card-help').textContent?.trim()).toBe('Help');
     expect(vsCalls(fake)).toEqual([['vet1']]);
 
-    fake.state.user = owner({ pmsData: { pms_id: '42' } });
+    fake.state.user = owner({ pmsData: { vet1: { id: '42' } } });
     await settle();
     expect(card()?.textContent).toContain('Additional data is now available under');
     expect(card()?.querySelector('strong')?.textContent).toBe('My Pets');

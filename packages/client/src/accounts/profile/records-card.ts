@@ -4,13 +4,13 @@
  * reports what the server has done: every change of state comes from the
  * server's writes to the user record.
  */
-import type { User, Vet } from '@tavrin/model';
+import { practiceLink, type User, type Vet } from '@tavrin/model';
 
 /** `undefined`: no card at all. */
 export type RecordsCardState = 'linked' | 'verifiedNotLinked' | 'notVerified';
 
 type CardUser = Pick<User, 'emails' | 'pmsData'>;
-type CardVet = Pick<Vet, 'dataProviderId'>;
+type CardVet = Pick<Vet, '_id' | 'dataProviderId'>;
 
 /** Only practices known to their data provider can match owners to their records. */
 export function hasDataProviderId(vet: CardVet | null | undefined): boolean {
@@ -22,7 +22,8 @@ export function recordsCardState(vet: CardVet | null | undefined, user: CardUser
   if (!user || !hasDataProviderId(vet)) return undefined;
   // the server matches owners by address, so nothing is linked before the address is proven
   if (user.emails?.[0]?.verified !== true) return 'notVerified';
-  return user.pmsData ? 'linked' : 'verifiedNotLinked';
+  // linked at this practice: a link at another one says nothing about this one
+  return practiceLink(user.pmsData, vet?._id) ? 'linked' : 'verifiedNotLinked';
 }
 
 /**

@@ -178,12 +178,12 @@ describe('mobileLayout: the watcher', () => {
     expect(fake.subscriptions).toContainEqual({ name: 'myPets', args: ['vet1'] });
     expect(callsOf(fake, 'userGetPMSClientData').map((call) => call.args)).toEqual([['vet1']]);
 
-    fake.state.user = owner({ pmsData: { pms_id: '42' } });
+    fake.state.user = owner({ pmsData: { vet1: { id: '42' } } });
     await settle();
     expect(callsOf(fake, 'userGetPMSPatientData').map((call) => call.args)).toEqual([['vet1']]);
 
     // a change the watcher does not read asks for nothing more
-    fake.state.user = owner({ pmsData: { pms_id: '42' }, profile: { firstName: 'Pat' } });
+    fake.state.user = owner({ pmsData: { vet1: { id: '42' } }, profile: { firstName: 'Pat' } });
     await settle();
     expect(fake.calls.length).toBe(2);
   });

@@ -48,7 +48,8 @@ describe('pmsPull', () => {
     ['no e-mail addresses', 'vet1', user({ emails: [] }), vet({ dataProvider: 'vetsuccess' }), undefined],
     ['unverified address', 'vet1', unverified, vet({ dataProvider: 'vetsuccess' }), undefined],
     ['not linked yet', 'vet1', user(), vet({ dataProvider: 'vetsuccess' }), 'userGetPMSClientData'],
-    ['linked to a client', 'vet1', user({ pmsData: { pms_id: '42' } }), vet({ dataProvider: 'vetsuccess' }), 'userGetPMSPatientData'],
+    ['linked to a client', 'vet1', user({ pmsData: { vet1: { id: '42' } } }), vet({ dataProvider: 'vetsuccess' }), 'userGetPMSPatientData'],
+    ['linked at another practice only', 'vet1', user({ pmsData: { vet2: { id: '42' } } }), vet({ dataProvider: 'vetsuccess' }), 'userGetPMSClientData'],
   ] as const)('%s: %s', (_case, vetId, record, practice, expected) => {
     expect(pmsPull(vetId, record, practice)).toBe(expected);
   });

@@ -4,7 +4,7 @@
  * the side menu asks for a verified address, and which records pull the
  * watcher asks the server for.
  */
-import type { MethodName, User, Vet } from '@tavrin/model';
+import { practiceLink, type MethodName, type User, type Vet } from '@tavrin/model';
 
 export type FrameView = 'noConnection' | 'loading' | 'content';
 
@@ -55,8 +55,8 @@ export function needVerification(vet: Vet | null | undefined, user: Pick<User, '
 
 /**
  * The records pull the watcher asks for: client data until the server has
- * linked the user to a client of the data provider (`pmsData`), patient data
- * from then on. Nothing without a verified first address: the server matches
+ * linked the user to a client of the data provider at this practice (its
+ * entry in `pmsData`), patient data from then on. Nothing without a verified first address: the server matches
  * owners to the practice's clients by that address.
  */
 export function pmsPull(
@@ -66,5 +66,5 @@ export function pmsPull(
 ): Extract<MethodName, 'userGetPMSClientData' | 'userGetPMSPatientData'> | undefined {
   if (!vetId || !user || !vet?.dataProvider) return undefined;
   if (!user.emails?.length || !firstAddressVerified(user)) return undefined;
-  return user.pmsData ? 'userGetPMSPatientData' : 'userGetPMSClientData';
+  return practiceLink(user.pmsData, vetId) ? 'userGetPMSPatientData' : 'userGetPMSClientData';
 }

@@ -6,6 +6,7 @@
  */
 import { computed, shallowRef, watch, type ComputedRef } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
+import { practiceLink } from '@tavrin/model';
 import { needsUserAgreement, pmsPull } from './frame-rules';
 import type { MobileServices } from './services';
 
@@ -32,7 +33,7 @@ export function useFrameWatcher(services: MobileServices): FrameWatcher {
     () => user()?._id,
     () => user()?.emails?.[0]?.verified,
     () => !!user()?.emails?.length,
-    () => !!user()?.pmsData,
+    () => !!practiceLink(user()?.pmsData, services.currentVetId()),
     () => vet()?._id,
     () => vet()?.dataProvider,
     () => ready.value,

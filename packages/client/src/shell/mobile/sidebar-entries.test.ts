@@ -38,7 +38,7 @@ describe('sidebarEntries', () => {
   });
 
   it('offers a signed-in owner every entry the practice and the user allow, in order', () => {
-    const entries = sidebarEntries({ signedIn: true, user: { pmsData: { pms_id: '7' } }, vet: FULL_PRACTICE });
+    const entries = sidebarEntries({ signedIn: true, user: { pmsData: { vet1: { id: '7' } } }, vet: FULL_PRACTICE });
     expect(labels(entries)).toEqual([
       'Home',
       'My Pets',

@@ -18,7 +18,7 @@ import {
   nutrition,
   person,
 } from 'ionicons/icons';
-import type { User, Vet } from '@tavrin/model';
+import { practiceLink, type User, type Vet } from '@tavrin/model';
 
 /** The side-menu pictures, by their file name under `assets/nav/`. */
 export type NavPicture =
@@ -122,7 +122,8 @@ export function sidebarEntries({ signedIn, user, vet }: SidebarInput): SidebarEn
 
   if (signedIn) {
     entries.push({ kind: 'route', label: 'My Pets', route: 'myPets', picture: 'pet' });
-    if (user?.pmsData) {
+    // linked to the practice's records here: the appointments are this practice's
+    if (practiceLink(user?.pmsData, vet?._id)) {
       entries.push({ kind: 'route', label: 'Upcoming Appointments', route: 'appointmentsList', picture: 'appointments' });
     }
     entries.push(SEPARATOR, { kind: 'route', label: 'Notifications', route: 'messages', picture: 'notifications' });
