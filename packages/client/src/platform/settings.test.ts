@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasClientCode } from '../errors';
-import { mapSearchUrl, parseSettings } from './settings';
+import { mapPlaceUrl, parseSettings } from './settings';
 
 describe('parseSettings', () => {
   it('serves a local run from the page origin with the default documents', () => {
@@ -11,7 +11,7 @@ describe('parseSettings', () => {
       apiUrl: 'http://localhost:3000/api',
       userLicenseUrl: 'http://localhost:3000/licenses/user-license.html',
       adminAgreementUrl: 'http://localhost:3000/licenses/admin-agreement.html',
-      mapServiceUrl: 'https://www.openstreetmap.org/search?query=',
+      mapServiceUrl: 'https://www.google.com/',
       environment: 'production',
     });
     expect(Object.isFrozen(settings)).toBe(true);
@@ -43,10 +43,13 @@ describe('parseSettings', () => {
   });
 });
 
-describe('mapSearchUrl', () => {
-  it('appends the address, encoded, to the map search', () => {
-    expect(mapSearchUrl('1 Main St, Springfield & Co', 'https://maps.example.org/search?q=')).toBe(
-      'https://maps.example.org/search?q=1%20Main%20St%2C%20Springfield%20%26%20Co',
-    );
+describe('mapPlaceUrl', () => {
+  it.each([
+    ['https://maps.example.org', '1 Main St, Springfield & Co', 'https://maps.example.org/maps/place/1%20Main%20St%2C%20Springfield%20%26%20Co'],
+    ['https://maps.example.org/', 'Unit #4/12 Oak Rd?', 'https://maps.example.org/maps/place/Unit%20%234%2F12%20Oak%20Rd%3F'],
+  ])('opens the place page of %s for %s', (service, address, expected) => {
+    const url = mapPlaceUrl(address, service);
+    expect(url).toBe(expected);
+    expect(decodeURIComponent(new URL(url).pathname.slice('/maps/place/'.length))).toBe(address);
   });
 });

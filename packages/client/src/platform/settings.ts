@@ -17,7 +17,7 @@ export interface Settings {
   readonly adminAgreementUrl: string;
   /** Opened by the side menu when the practice names no library of its own. */
   readonly petHealthLibraryUrl: string;
-  /** A web map search; the address to look for is appended to it. */
+  /** The web map service's address: its place page of an address is this, "/maps/place/" and the address. */
   readonly mapServiceUrl: string;
   readonly environment: 'production';
 }
@@ -27,7 +27,8 @@ export const SETTING_DEFAULTS = {
   VITE_USER_LICENSE_URL: '/licenses/user-license.html',
   VITE_ADMIN_AGREEMENT_URL: '/licenses/admin-agreement.html',
   VITE_PET_HEALTH_LIBRARY_URL: 'https://www.avma.org/resources-tools/pet-owners',
-  VITE_MAP_SERVICE_URL: 'https://www.openstreetmap.org/search?query=',
+  // a service that serves place pages at /maps/place/<address>
+  VITE_MAP_SERVICE_URL: 'https://www.google.com',
 } as const;
 
 const NAMES = ['VITE_SERVER_URL', ...(Object.keys(SETTING_DEFAULTS) as (keyof typeof SETTING_DEFAULTS)[])] as const;
@@ -103,9 +104,14 @@ function webUrl(value: string, base?: URL): URL | undefined {
   }
 }
 
-/** The address of the web map's search for a postal address. */
-export function mapSearchUrl(address: string, serviceUrl: string = settings.mapServiceUrl): string {
-  return `${serviceUrl}${encodeURIComponent(address)}`;
+/**
+ * The web map's place page for a postal address: the service's address, the
+ * path "/maps/place/" and the address as the practice wrote it. The address
+ * is only escaped as a path segment, so that a "#", "?" or "/" in it stays
+ * part of the address rather than changing the page.
+ */
+export function mapPlaceUrl(address: string, serviceUrl: string = settings.mapServiceUrl): string {
+  return `${serviceUrl.replace(/\/+$/, '')}/maps/place/${encodeURIComponent(address)}`;
 }
 
 export const settings: Settings = parseSettings(import.meta.env, globalThis.location?.origin ?? 'http://localhost:3000');

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { clientError } from '../../errors';
 import { checkedAddress, isCameraCancel } from './addresses';
+import { handOffToApp, pageHandOffEnvironment } from './launcher-hand-off';
 import type { NavigationOutcome, PhoneShell, PhotoResult, PushError, ScanResult } from './types';
 
 export interface CapacitorShellOptions {
@@ -40,6 +41,11 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
     await PushNotifications.addListener('registrationError', (error) => {
       for (const listener of [...pushListeners]) listener({ message: error.error, native: true });
     });
+    // The push plugin has no debug switch of its own: its debug logging is
+    // these lines (the device token is never written out), and on the native
+    // side Capacitor's `loggingBehavior` (see the client README).
+    await PushNotifications.addListener('registration', () => log.log('Push: this device is registered'));
+    await PushNotifications.addListener('pushNotificationReceived', (notification) => log.log('Push: received', notification.id));
   };
 
   return {
@@ -88,7 +94,7 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
       const url = launcherUrl(platform, address);
       if (url) {
         try {
-          handOff(url);
+          await handOffToApp(url, pageHandOffEnvironment());
           return 'launcher';
         } catch (error) {
           log.log('Navigator error: ', error);

@@ -4,7 +4,7 @@
  * on the device until `?shell=browser`); else the plain browser.
  */
 import { Capacitor } from '@capacitor/core';
-import { mapSearchUrl } from '../settings';
+import { mapPlaceUrl } from '../settings';
 import type { KeyValueStorage } from '../client-state';
 import { createBrowserShell } from './browser-shell';
 import { createCapacitorShell } from './capacitor-shell';
@@ -79,7 +79,7 @@ function safely<T>(read: () => T): T | undefined {
 
 /** An adapter of that kind. */
 export function createShell(kind: ShellKind, demo: DemoShellSettings = {}): PhoneShell {
-  const mapUrl = (address: string) => mapSearchUrl(address);
+  const mapUrl = (address: string) => mapPlaceUrl(address);
   if (kind === 'capacitor') return createCapacitorShell({ mapUrl });
   if (kind === 'simulated') {
     const { camera, ...settings } = demo;
