@@ -21,16 +21,15 @@ export interface HandOffEnvironment {
 /** Resolves once the page has gone to the background; rejects when it did not within `waitMs`. */
 export function handOffToApp(url: string, environment: HandOffEnvironment, waitMs = LAUNCHER_WAIT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    let timer: unknown;
+    const timer = environment.setTimeout(() => {
+      stop();
+      reject(new Error(`No app opened ${url.split(':')[0]}: addresses`));
+    }, waitMs);
     const stop = environment.onHidden(() => {
       environment.clearTimeout(timer);
       stop();
       resolve();
     });
-    timer = environment.setTimeout(() => {
-      stop();
-      reject(new Error(`No app opened ${url.split(':')[0]}: addresses`));
-    }, waitMs);
     try {
       environment.go(url);
     } catch (error) {
