@@ -62,15 +62,17 @@ describe('mobileHome', () => {
   });
 
   it.each([
-    [768, 'https://img.example.org/large.png'],
-    [767, 'https://img.example.org/small.png'],
-  ])('at a window %i px wide shows the logo %s', async (innerWidth, url) => {
+    [768, 'https://img.example.org/large.png', '1200'],
+    [767, 'https://img.example.org/small.png', '600'],
+  ])('at a window %i px wide shows the logo %s, its box kept before it loads', async (innerWidth, url, side) => {
     const images = {
       'vetLogoImages/vetLogoImages-large/vet1': 'https://img.example.org/large.png',
       'vetLogoImages/vetLogoImages-small/vet1': 'https://img.example.org/small.png',
     };
     await showHome(withPractice(practice, { innerWidth, images }));
-    expect(document.querySelector('.logo-widget-image')?.getAttribute('src')).toBe(url);
+    const logo = document.querySelector('.logo-widget-image')!;
+    expect(logo.getAttribute('src')).toBe(url);
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([side, side]);
   });
 
   it("shows the practice's name while it has no logo picture", async () => {

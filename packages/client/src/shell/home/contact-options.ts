@@ -2,7 +2,7 @@
  * The home screen's contact choices for a practice record: which buttons the
  * call and message action sheets offer, and what each hands to the phone.
  */
-import type { Vet } from '@tavrin/model';
+import { IMAGE_COLLECTIONS, type Vet } from '@tavrin/model';
 
 /** What a choice of an action sheet does; `cancel` only closes the sheet. */
 export type ContactAction =
@@ -61,4 +61,13 @@ export function contactEvent(action: ContactAction): string | undefined {
 /** The logo's store: the large copy on a tablet-wide window, else the small one. */
 export function logoStore(innerWidth: number): 'vetLogoImages-large' | 'vetLogoImages-small' {
   return innerWidth >= 768 ? 'vetLogoImages-large' : 'vetLogoImages-small';
+}
+
+/**
+ * The pixel box of a logo store's copies (each is cropped to it), so that the
+ * card keeps the logo's room while the picture loads and nothing below it moves.
+ */
+export function logoBox(store: 'vetLogoImages-large' | 'vetLogoImages-small'): { width: number; height: number } {
+  const [width, height] = IMAGE_COLLECTIONS.vetLogoImages.sizes[store === 'vetLogoImages-large' ? 'large' : 'small']!;
+  return { width, height };
 }
