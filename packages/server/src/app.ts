@@ -33,6 +33,7 @@ import type { MailRecipient } from './mail/texts';
 import { registerRecordsSync } from './records-sync/register';
 import { registerPets } from './pets/register';
 import { registerVets } from './vets/register';
+import { practiceOfUser, practiceOfUserId } from './mail/user-practice';
 import { ensureTargetGroups, registerMessages } from './messages';
 import { registerLoyalty } from './loyalty';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
@@ -108,7 +109,10 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     accounts: {
       hashPassword,
       verifyPassword,
-      sendMail: (kind, to, url, user) => mailer.send({ kind, to, link: url, user: user as MailRecipient }),
+      sendMail: async (kind, to, url, user) => {
+        const practice = await practiceOfUser(store, user, current.publicUrl);
+        await mailer.send({ kind, to, link: url, user: user as MailRecipient, ...(practice ? { practice } : {}) });
+      },
       linkUrl: (kind, token) => `${current.publicUrl}/${kind}/${token}`,
       onCreateUser: createUserHook(store),
       passwordProblem: commonPasswordProblem,
@@ -153,6 +157,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     logger: moduleLogger(logger, 'http'),
     health: () => store.count('users', { _id: '-' }),
     accounts: live.accounts,
+    practiceOfUser: (userId) => practiceOfUserId(store, userId, current.publicUrl),
     clientDir: options.clientDir ?? path.join(REPOSITORY_ROOT, 'packages/client/dist'),
     trustProxy: settings.trustProxy,
     telemetry: { store },

@@ -227,7 +227,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     publicUrl: values.PUBLIC_URL ?? derived.publicUrl,
     allowedOrigins: Object.freeze(values.ALLOWED_ORIGINS ?? derived.allowedOrigins),
     smtpUrl: values.SMTP_URL,
-    mailFrom: values.MAIL_FROM ?? 'Tavrin <no-reply@localhost>',
+    mailFrom: values.MAIL_FROM ?? defaultMailFrom(values.PUBLIC_URL ?? derived.publicUrl),
     logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
     seedDemo: values.SEED_DEMO ?? true,
     demoPassword: values.DEMO_PASSWORD,
@@ -276,6 +276,11 @@ export function settingsForBoundPort(settings: Readonly<Settings>, boundPort: nu
     publicUrl,
     allowedOrigins: originsDerived ? Object.freeze(derived.allowedOrigins) : settings.allowedOrigins,
   });
+}
+
+/** Without MAIL_FROM, mail comes from the host people reach the server at. */
+function defaultMailFrom(publicUrl: string): string {
+  return `Tavrin <no-reply@${new URL(publicUrl).hostname}>`;
 }
 
 function derivedValues(portNumber: number, givenPublicUrl: string | undefined) {

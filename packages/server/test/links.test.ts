@@ -2,6 +2,7 @@
 // client, read the message from the outbox, follow its link as a browser would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryStorage } from '@tavrin/live/client';
+import { newId } from '@tavrin/model';
 import { latestLink, readOutbox } from './outbox';
 import { startTestServer, until, type TestServer } from './harness';
 
@@ -39,6 +40,23 @@ describe('verification link', () => {
     const again = await fetch(link);
     expect(again.status).toBe(400);
     expect(await again.text()).toContain('This link has expired or was already used.');
+  });
+
+  it("names an owner's practice in the mail, and the page leads back to its app", async () => {
+    const practiceId = newId();
+    await t.server.store.insert('vets', { _id: practiceId, name: 'Harbour <Vets>', appIdentifier: 'harbour-vets' });
+    const client = t.connect();
+    await client.createUser({ email: 'hana@example.com', password: 'hana-password-1', profile: { firstName: 'Hana' }, vetId: practiceId });
+    const appUrl = `${t.server.settings().publicUrl}/set-vet/harbour-vets`;
+
+    const mail = await until(() => readOutbox(t.outboxDir).find((message) => message.to.includes('hana@example.com')), 'the mail');
+    expect(mail.body).toContain('your account in the Harbour <Vets> app');
+    expect(mail.links.at(-1)).toBe(appUrl);
+
+    const page = await (await fetch(reachable(mail.links[0]!))).text();
+    expect(page).toContain('Your email address is verified.');
+    expect(page).toContain(`<a href="${appUrl}">Back to the Harbour &lt;Vets&gt; app</a>`);
+    client.disconnect();
   });
 });
 

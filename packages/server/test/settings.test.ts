@@ -34,6 +34,8 @@ describe('loadSettings', () => {
     expect(settings.allowedOrigins).toEqual(['http://localhost:3000', 'http://localhost:5173', 'http://127.0.0.1:3000']);
     expect(Object.isFrozen(settings)).toBe(true);
     expect(Object.isFrozen(settings.allowedOrigins)).toBe(true);
+    // a deployment's mail comes from its own host without MAIL_FROM
+    expect(loadSettings({ PUBLIC_URL: 'https://vets.example.com/app' }).mailFrom).toBe('Tavrin <no-reply@vets.example.com>');
   });
 
   it('reads given values, with empty variables counting as unset', () => {

@@ -9,7 +9,7 @@ import { appHeaders } from './app-headers';
 import { clientApp } from './client-app';
 import { healthRoute } from './health';
 import { licensePages } from './licenses';
-import { linkPages, type LinkAccounts } from './link-pages';
+import { linkPages, type LinkAccounts, type PracticeOfUser } from './link-pages';
 import { telemetryRoutes, type TelemetryOptions } from './telemetry';
 import { imageRoutes, type ImageRoutesOptions } from '../images/routes';
 
@@ -18,6 +18,8 @@ export interface HttpAppOptions {
   /** A trivial store query; its failure makes /healthz answer 503. */
   health: () => Promise<unknown>;
   accounts: LinkAccounts;
+  /** The practice whose app the link pages lead back to, for a user. */
+  practiceOfUser?: PracticeOfUser;
   /** The built client app's folder; served when it exists. */
   clientDir: string;
   /** One proxy in front appends the peer address to X-Forwarded-For. */
@@ -53,7 +55,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   });
   await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? (() => []) });
   await app.register(healthRoute, { check: options.health });
-  await app.register(linkPages, { accounts: options.accounts, logger: options.logger });
+  await app.register(linkPages, { accounts: options.accounts, logger: options.logger, ...(options.practiceOfUser ? { practiceOfUser: options.practiceOfUser } : {}) });
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
   // `POST /api/...` routes join here as the features that need them arrive.
   if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);

@@ -5,14 +5,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@tavrin/live/server';
 import type { Logger } from '../logger';
-import { PAGE_TEXT, messagePage, resetFormPage } from './pages';
+import { PAGE_TEXT, messagePage, resetFormPage, type PageBackLink } from './pages';
 import { sendPage } from './security-headers';
 
 /** What the link pages need of the accounts. Failures throw `{ error, reason }` (the live layer's errors). */
 export interface LinkAccounts {
-  verifyEmail(token: string): Promise<unknown>;
-  resetPassword(token: string, password: string): Promise<unknown>;
+  verifyEmail(token: string): Promise<{ userId: string } | unknown>;
+  resetPassword(token: string, password: string): Promise<{ userId: string } | unknown>;
 }
+
+/** The practice whose app a page leads back to, when the user has one. */
+export type PracticeOfUser = (userId: string) => Promise<PageBackLink | undefined>;
 
 // Tokens are 32 random bytes in base64url; anything else cannot be one, and is
 // answered like an expired link without asking the accounts.
@@ -24,8 +27,21 @@ interface TokenParams {
   token: string;
 }
 
-export async function linkPages(app: FastifyInstance, options: { accounts: LinkAccounts; logger: Logger }) {
+export async function linkPages(app: FastifyInstance, options: { accounts: LinkAccounts; logger: Logger; practiceOfUser?: PracticeOfUser }) {
   const { accounts, logger } = options;
+
+  /** The way back to the user's app after a link did its work; none when it cannot be known. */
+  async function backLinkFor(outcome: unknown): Promise<PageBackLink | undefined> {
+    const userId = typeof outcome === 'object' && outcome !== null ? (outcome as { userId?: unknown }).userId : undefined;
+    if (typeof userId !== 'string' || !options.practiceOfUser) return undefined;
+    try {
+      return await options.practiceOfUser(userId);
+    } catch (error) {
+      // the page still says what happened
+      logger.warn({ err: error }, 'the practice of a link page could not be read');
+      return undefined;
+    }
+  }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
     // A prototype-free record: a field named `__proto__` stays a plain field.
@@ -38,8 +54,8 @@ export async function linkPages(app: FastifyInstance, options: { accounts: LinkA
     const { token } = request.params;
     if (!TOKEN_PATTERN.test(token)) return sendPage(reply, 400, messagePage(PAGE_TEXT.linkExpired));
     try {
-      await accounts.verifyEmail(token);
-      return sendPage(reply, 200, messagePage(PAGE_TEXT.verified));
+      const outcome = await accounts.verifyEmail(token);
+      return sendPage(reply, 200, messagePage(PAGE_TEXT.verified, await backLinkFor(outcome)));
     } catch (error) {
       return failurePage(reply, error);
     }
@@ -57,8 +73,8 @@ export async function linkPages(app: FastifyInstance, options: { accounts: LinkA
     const problem = passwordProblem(password);
     if (problem) return sendPage(reply, 400, resetFormPage(problem));
     try {
-      await accounts.resetPassword(token, password);
-      return sendPage(reply, 200, messagePage(PAGE_TEXT.resetDone));
+      const outcome = await accounts.resetPassword(token, password);
+      return sendPage(reply, 200, messagePage(PAGE_TEXT.resetDone, await backLinkFor(outcome)));
     } catch (error) {
       if (isExpired(error)) return sendPage(reply, 400, messagePage(PAGE_TEXT.linkExpired));
       // A refusal with a reason (a password the accounts do not take) keeps the form.

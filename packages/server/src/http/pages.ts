@@ -36,9 +36,16 @@ export function page(title: string, body: string): string {
   ].join('\n');
 }
 
-/** A page that only says something. */
-export function messagePage(message: string): string {
-  return page(message, `<h1>${escapeHtml(message)}</h1>`);
+/** Where a page leads back to: the app of the user's practice. */
+export interface PageBackLink {
+  name: string;
+  appUrl: string;
+}
+
+/** A page that says what happened and, when the user's practice is known, leads back to its app. */
+export function messagePage(message: string, back?: PageBackLink): string {
+  const link = back ? `\n<p><a href="${escapeHtml(back.appUrl)}">${escapeHtml(`Back to the ${back.name} app`)}</a></p>` : '';
+  return page(message, `<h1>${escapeHtml(message)}</h1>${link}`);
 }
 
 /**

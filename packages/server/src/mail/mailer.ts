@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
 import type { Logger } from '../logger';
-import { mailContent, type MailKind, type MailRecipient } from './texts';
+import { mailContent, type MailKind, type MailPractice, type MailRecipient } from './texts';
 
 export interface OutgoingMail {
   kind: MailKind;
@@ -16,6 +16,8 @@ export interface OutgoingMail {
   /** The link the message leads to; logged only when the message goes to the outbox. */
   link: string;
   user?: MailRecipient;
+  /** The practice whose app the recipient uses, when one is known. */
+  practice?: MailPractice;
 }
 
 /** The one side effect of sending mail, so accounts logic can be tested with a fake. */
@@ -40,7 +42,7 @@ function smtpMailer(smtpUrl: string, { from, logger }: MailerOptions): Mailer {
   const transport = createTransport(smtpUrl, { from });
   return {
     async send(mail) {
-      const content = mailContent(mail.kind, mail.link, mail.user);
+      const content = mailContent(mail.kind, mail.link, mail.user, mail.practice);
       const info = await transport.sendMail({ to: mail.to, ...content });
       logger.info({ kind: mail.kind, messageId: info.messageId }, 'mail sent');
     },
@@ -52,7 +54,7 @@ function outboxMailer({ from, outboxDir, logger }: MailerOptions): Mailer {
   const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' }, { from });
   return {
     async send(mail) {
-      const content = mailContent(mail.kind, mail.link, mail.user);
+      const content = mailContent(mail.kind, mail.link, mail.user, mail.practice);
       const info = await transport.sendMail({ to: mail.to, ...content });
       await mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const file = outboxFileName(new Date());

@@ -13,40 +13,56 @@ export interface MailContent {
   html: string;
 }
 
+/** The practice whose app the recipient uses, named in the mail and linked back to. */
+export interface MailPractice {
+  name: string;
+  /** The practice's app address (`<PUBLIC_URL>/set-vet/<appIdentifier>`). */
+  appUrl: string;
+}
+
 /** The parts of a user record a mail greets by. */
 export interface MailRecipient {
   profile?: { firstName?: string; lastName?: string };
   emails?: { address: string }[];
 }
 
-const WORDING: Record<MailKind, { subject: string; intro: string; action: string; outro: string }> = {
+const WORDING: Record<MailKind, { subject: string; intro: string; action: string; outro: string; forPractice: (name: string) => string }> = {
   'verify-email': {
     subject: 'Verify your email address',
     intro: 'Please confirm that this is your email address by following the link below.',
+    forPractice: (name) => `Please confirm that this is the email address of your account in the ${name} app by following the link below.`,
     action: 'Verify your email address',
     outro: 'If you did not create an account, you can ignore this message.',
   },
   'reset-password': {
     subject: 'Reset your password',
     intro: 'Someone asked to reset the password of your account. Follow the link below to choose a new one.',
+    forPractice: (name) => `Someone asked to reset the password of your account in the ${name} app. Follow the link below to choose a new one.`,
     action: 'Reset your password',
     outro: 'If you did not ask for this, you can ignore this message: your password stays as it is.',
   },
 };
 
-/** The subject and bodies of an account e-mail that leads to `url`. */
-export function mailContent(kind: MailKind, url: string, user: MailRecipient | undefined): MailContent {
+/**
+ * The subject and bodies of an account e-mail that leads to `url`. With the
+ * recipient's practice, the mail names it and ends with the way back to its
+ * app, after the link the mail is for.
+ */
+export function mailContent(kind: MailKind, url: string, user: MailRecipient | undefined, practice?: MailPractice): MailContent {
   const wording = WORDING[kind];
   const name = user ? fullName({ profile: user.profile, emails: user.emails ?? [] }) : '';
   const greeting = name ? `Hello ${name},` : 'Hello,';
-  const text = [greeting, '', wording.intro, '', url, '', wording.outro, ''].join('\n');
+  const intro = practice ? wording.forPractice(practice.name) : wording.intro;
+  const back = practice ? `Open the ${practice.name} app: ${practice.appUrl}` : undefined;
+  const text = [greeting, '', intro, '', url, '', wording.outro, ...(back ? ['', back] : []), ''].join('\n');
   const html = [
     '<!doctype html><html><body style="font-family: sans-serif; line-height: 1.5">',
     `<p>${escapeHtml(greeting)}</p>`,
-    `<p>${escapeHtml(wording.intro)}</p>`,
+    `<p>${escapeHtml(intro)}</p>`,
     `<p><a href="${escapeHtml(url)}">${escapeHtml(wording.action)}</a></p>`,
     `<p style="color: #555">${escapeHtml(url)}</p>`,
     `<p>${escapeHtml(wording.outro)}</p>`,
+    ...(practice ? [`<p><a href="${escapeHtml(practice.appUrl)}">${escapeHtml(`Open the ${practice.name} app`)}</a></p>`] : []),
     '</body></html>',
   ].join('\n');
   return { subject: wording.subject, text, html };
