@@ -28,6 +28,8 @@ describe('the mobile action sheet', () => {
     expect(sheet.classList.contains('overlay-hidden')).toBe(false);
     expect([...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Take Photo', 'Cancel']);
     expect(button(sheet, 'Cancel').classList.contains('action-sheet-cancel')).toBe(true);
+    // no visible header: the dialog is still named for a screen reader
+    expect(sheet.getAttribute('aria-label')).toBe('Choose an option');
   });
 
   it.each([

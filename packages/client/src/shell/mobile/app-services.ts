@@ -35,10 +35,10 @@ export function createAppMobileServices(): MobileServices {
     shell: phoneShell(),
     track,
     log: (...values) => console.log(...values),
-    async presentActionSheet(buttons) {
+    async presentActionSheet(buttons, label) {
       // the sheet's code loads the first time one is shown, not with the first screen
       const { presentSheet } = await import('../../platform/mobile-sheet');
-      await presentSheet(buttons);
+      await presentSheet(buttons, label);
     },
     toggleMenu: async () => void (await menuController.toggle('mobileSidebar')),
     closeMenu: async () => void (await menuController.close('mobileSidebar')),

@@ -49,7 +49,8 @@ export interface MobileServices {
   track(name: string, properties?: Record<string, unknown>): void;
   /** The client's diagnostic log. */
   log(...values: unknown[]): void;
-  presentActionSheet(buttons: SheetButton[]): Promise<void>;
+  /** `label`: what the sheet is read as (it has no visible header). */
+  presentActionSheet(buttons: SheetButton[], label?: string): Promise<void>;
   toggleMenu(): Promise<void>;
   closeMenu(): Promise<void>;
   /** The window's inner width now (not reactive: the logo is chosen once). */
