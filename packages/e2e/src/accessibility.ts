@@ -3,8 +3,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
+/** Landmark rules, moderate as they are, fail too: a page with two mains or two banners confuses every screen reader user. */
+const LANDMARK_RULES = new Set(['landmark-main-is-top-level', 'landmark-no-duplicate-main', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-contentinfo', 'landmark-unique']);
 
-/** Fails on serious or critical axe-core violations of the page as it is now, naming each with its elements. */
+/** Fails on serious or critical axe-core violations (and landmark ones) of the page as it is now, naming each with its elements. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Legacy mode runs in the page itself: the default mode finishes in a second,
   // blank page, whose creation fails now and then in this Chromium. Frames that may
@@ -12,7 +14,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // `expectDocumentAccessible`.
   const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const blocking = results.violations
-    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .filter((violation) => BLOCKING.has(violation.impact ?? '') || LANDMARK_RULES.has(violation.id))
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact,

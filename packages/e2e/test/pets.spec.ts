@@ -55,7 +55,7 @@ test('an owner adds a pet with a camera photo, renames it, hides it as inactive 
   await expect(add).toBeHidden();
 
   await expect(navBarTitle(page)).toHaveText('Pet Details');
-  const details = page.locator('main.my-pets-details');
+  const details = page.locator('section.my-pets-details');
   await expect(details.getByRole('heading', { name: 'Ziggy' })).toBeVisible();
   await expect(details.getByText('Unknown Canine')).toBeVisible();
   const avatar = details.locator('.pet-picture img');

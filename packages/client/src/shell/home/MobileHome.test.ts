@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
@@ -8,6 +8,7 @@ import { MOBILE_SERVICES } from '../mobile/services';
 import { fakeServices, type FakeServices } from '../mobile/test-services';
 import MobileFrame from '../mobile/MobileFrame.vue';
 import MobileHome from './MobileHome.vue';
+import { LOGO_WAIT_MS } from './contact-options';
 
 const practice: Vet = {
   _id: 'vet1',
@@ -75,9 +76,18 @@ describe('mobileHome', () => {
     expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual([side, side]);
   });
 
-  it("shows the practice's name while it has no logo picture", async () => {
-    await showHome(withPractice());
-    expect(document.querySelector('.logo-widget')?.textContent?.trim()).toBe('North Park Vet');
+  it("keeps the logo's room while its record may still come, then shows the practice's name", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await showHome(withPractice());
+      expect(document.querySelector('.logo-widget-room')).not.toBeNull();
+      vi.advanceTimersByTime(LOGO_WAIT_MS);
+      await flushPromises();
+      expect(document.querySelector('.logo-widget-room')).toBeNull();
+      expect(document.querySelector('.logo-widget')?.textContent?.trim()).toBe('North Park Vet');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"Call us" offers each line, and a choice dials its own number', async () => {

@@ -63,6 +63,9 @@ export function logoStore(innerWidth: number): 'vetLogoImages-large' | 'vetLogoI
   return innerWidth >= 768 ? 'vetLogoImages-large' : 'vetLogoImages-small';
 }
 
+/** How long the home screen keeps the logo's room for a logo record still on its way. */
+export const LOGO_WAIT_MS = 2000;
+
 /**
  * The pixel box of a logo store's copies (each is cropped to it), so that the
  * card keeps the logo's room while the picture loads and nothing below it moves.
