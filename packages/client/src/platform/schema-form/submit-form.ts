@@ -164,7 +164,7 @@ export function recheckFieldErrors(
   const checked =
     request.type === 'insert'
       ? collectDoc(request.fields, request.values)
-      : applyChanges(request.doc ?? {}, collectModifier(request.fields, request.values, request.initial) ?? {});
+      : applyChanges(request.doc ?? { _id: '' }, collectModifier(request.fields, request.values, request.initial) ?? {});
   const parsed = request.schema.safeParse(checked);
   const issues = parsed.success ? [] : parsed.error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
   const { fieldErrors } = placeIssues(request.fields, issues, checked);
