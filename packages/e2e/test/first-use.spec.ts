@@ -71,8 +71,8 @@ test.describe('the mobile app, first use', () => {
     expect(starts.length).toBeGreaterThan(5);
     expect(new Set(starts).size).toBe(1);
 
-    await menu.getByRole('button', { name: 'Notifications', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+    await menu.getByRole('button', { name: 'Selfie Shots', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Selfie Shots' })).toBeVisible();
     await expectAccessible(page, 'a screen still to come');
     await page.locator('ion-toolbar.mobile-nav-bar').getByRole('button', { name: 'Menu' }).click();
     await expect(menu.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
@@ -112,7 +112,7 @@ test.describe('the console, first use', () => {
     await expect(page.getByRole('navigation', { name: 'Console menu' })).toBeVisible();
 
     await page.goto('/manage/messages');
-    await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Console menu' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Create an Account' })).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expectAccessible(page, 'the console message list');

@@ -53,7 +53,7 @@ const limits = (mobile: FakeServices) => mobile.subscriptions.filter((entry) => 
 
 /** Scrolls the inbox so that `short` pixels are left to the end. */
 async function scrollToEnd(short = 0) {
-  const box = document.querySelector('main.messages') as HTMLElement;
+  const box = document.querySelector('section.messages') as HTMLElement;
   Object.defineProperty(box, 'scrollHeight', { value: 2000, configurable: true });
   Object.defineProperty(box, 'clientHeight', { value: 600, configurable: true });
   Object.defineProperty(box, 'scrollTop', { value: 1400 - short, configurable: true });
