@@ -161,10 +161,19 @@ export function recheckFieldErrors(
 ): Record<string, string> {
   const paths = Object.keys(shown);
   if (paths.length === 0 || !request.schema) return { ...shown };
-  const checked =
-    request.type === 'insert'
-      ? collectDoc(request.fields, request.values)
-      : applyChanges(request.doc ?? { _id: '' }, collectModifier(request.fields, request.values, request.initial) ?? {});
+  let checked: Record<string, unknown>;
+  if (request.type === 'insert') checked = collectDoc(request.fields, request.values);
+  else {
+    const doc = request.doc ?? { _id: '' };
+    const modifier = collectModifier(request.fields, request.values, request.initial);
+    try {
+      checked = modifier && Object.keys(modifier).length > 0 ? applyModifier(doc, modifier) : doc;
+    } catch (error) {
+      // a modifier the submit would refuse anyway: the marks stay until then
+      if (error instanceof ModifierError) return { ...shown };
+      throw error;
+    }
+  }
   const parsed = request.schema.safeParse(checked);
   const issues = parsed.success ? [] : parsed.error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
   const { fieldErrors } = placeIssues(request.fields, issues, checked);
