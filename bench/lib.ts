@@ -8,12 +8,23 @@ import { LIVE_PATH, PROTOCOL_VERSION } from '@tavrin/live/protocol';
 import { loadSettings } from '../packages/server/src/settings';
 import { createServer } from '../packages/server/src/app';
 
+/**
+ * One figure, as every benchmark prints it (see docs/performance.md). `goal` says
+ * in words what the figure must reach and `met` whether this run reached it; a
+ * figure measured against a peer or floor carries it as `baseline` and `ratio`.
+ */
 export interface BenchResult {
   value: number;
-  baseline: number;
-  ratio: number;
   unit: string;
-  goal?: string;
+  goal: string;
+  met: boolean;
+  /** What `baseline` is: "socket.io emit+ack", "bare ws", "no observers", ... */
+  against?: string;
+  baseline?: number;
+  ratio?: number;
+  /** min–max of the per-round ratios (or values, when there is no baseline). */
+  spread?: [number, number];
+  rounds?: number;
   [extra: string]: unknown;
 }
 
@@ -120,9 +131,53 @@ export function rawSubscribe(socket: WebSocket, id: string, name: string, params
 }
 
 export function printResult(name: string, result: BenchResult) {
-  console.log(`${name}: ${JSON.stringify(result)}`);
-  // The runner reads the last line.
-  console.log(JSON.stringify({ [name]: result }));
+  printResults({ [name]: result });
 }
+
+/** Prints each figure readably, then all of them on the last line, which the runner reads. */
+export function printResults(figures: Record<string, BenchResult>) {
+  for (const [name, result] of Object.entries(figures)) console.log(`${name}: ${JSON.stringify(result)}`);
+  console.log(JSON.stringify(figures));
+}
+
+/**
+ * Runs each measurement once per round, alternating their order (A B, B A, ...)
+ * so that neither gains from running later, and answers each one's figures per round.
+ */
+export async function alternate<K extends string>(rounds: number, runs: Record<K, () => Promise<number>>): Promise<Record<K, number[]>> {
+  const names = Object.keys(runs) as K[];
+  const out = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  for (let r = 0; r < rounds; r++) {
+    for (const name of r % 2 === 0 ? names : [...names].reverse()) out[name].push(await runs[name]());
+  }
+  return out;
+}
+
+/**
+ * A figure against a peer from per-round values: the medians, the median of the
+ * per-round ratios and their spread. `lowerIsBetter` decides the direction of `met`.
+ */
+export function versus(
+  values: number[],
+  baselines: number[],
+  { unit, against, goalRatio, lowerIsBetter = true, digits = 3 }: { unit: string; against: string; goalRatio: number; lowerIsBetter?: boolean; digits?: number },
+): BenchResult {
+  const ratios = values.map((value, i) => value / baselines[i]!);
+  const ratio = median(ratios);
+  return {
+    value: round(median(values), digits),
+    unit,
+    against,
+    baseline: round(median(baselines), digits),
+    ratio: round(ratio, 2),
+    spread: [round(Math.min(...ratios), 2), round(Math.max(...ratios), 2)],
+    rounds: values.length,
+    goal: `ratio ${lowerIsBetter ? '<=' : '>='} ${goalRatio}`,
+    met: lowerIsBetter ? ratio <= goalRatio : ratio >= goalRatio,
+  };
+}
+
+/** What the benches that turn the per-connection message limit off print beside their figures. */
+export const RATE_LIMIT_OFF = 'off (LIVE_RATE_LIMIT=1000000)';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
