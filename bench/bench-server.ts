@@ -1,6 +1,7 @@
 // The real server in a process of its own, with a few publications and
 // methods that only the benchmarks use. Prints `PORT <n>` once listening.
 import { createHash, randomBytes } from 'node:crypto';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { z } from 'zod';
 import { newId } from '@tavrin/model';
 import { cursor } from '@tavrin/live/server';
@@ -11,6 +12,7 @@ const { live, store } = server;
 
 live.publish('benchDoc', z.tuple([z.string()]), (_ctx, id) => cursor('benchItems', { _id: id }));
 live.publish('benchByUser', z.tuple([z.string()]), (_ctx, userId) => cursor('benchItems', { userId }));
+live.publish('benchByTag', z.tuple([z.string()]), (_ctx, tag) => cursor('benchItems', { tag }));
 live.method('benchTouch', z.tuple([z.string(), z.number()]), async (_ctx, id, n) => {
   await store.update('benchItems', { _id: id }, { $set: { n } }, { upsert: true });
   return null;
@@ -38,9 +40,27 @@ live.method('benchPublish', z.tuple([z.string(), z.array(z.string()), z.number()
   await store.insert('messages', { title: `Bench ${n}`, body: 'Bench message', channels, practiceId, userId: 'benchStaff', publishedDate: new Date() });
   return null;
 });
+// `count` documents of each of the users user<from>..user<from+users-1>, with a tag of their own.
+live.method('benchSeed', z.tuple([z.number(), z.number(), z.number()]), async (_ctx, from, users, count) => {
+  await store.transaction(async (tx) => {
+    for (let u = from; u < from + users; u++) {
+      for (let i = 0; i < count; i++) await tx.insert('benchItems', { userId: `user${u}`, tag: `tag${u}`, n: i, label: `item ${i} of user ${u}` });
+    }
+  });
+  return null;
+});
 live.method('benchMemory', z.tuple([]), () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   return { ...process.memoryUsage(), ...live.stats() };
+});
+live.method('benchCpu', z.tuple([]), () => process.cpuUsage());
+// The longest the event loop was held since the last call, in ms.
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+live.method('benchLongestBlock', z.tuple([]), () => {
+  const longest = delay.max / 1e6;
+  delay.reset();
+  return longest;
 });
 
 console.log(`PORT ${port}`);

@@ -7,8 +7,7 @@
 // with its static imports and CSS. The lazy imports of those chunks are loaded
 // only when something later needs them, so they are not counted.
 //
-// The goals are absolute sizes: the baseline states the goal so that ratio
-// reads as "share of the budget". KB are 1024 bytes, gzip at zlib's default level.
+// The goals are absolute sizes. KB are 1024 bytes, gzip at zlib's default level.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -97,10 +96,9 @@ for (const file of files) {
 const value = round(jsBytes / 1024, 1);
 printResult(`bundle-${face}`, {
   value,
-  baseline: goalKB,
-  ratio: round(value / goalKB, 2),
   unit: 'KB of JavaScript, gzip',
   goal: `<= ${goalKB} KB`,
+  met: value <= goalKB,
   cssKB: round(cssBytes / 1024, 1),
   totalKB: round((jsBytes + cssBytes) / 1024, 1),
   files: files.size,

@@ -12,7 +12,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '../packages/server/src/seed/demo-practice';
 import { demoApp, escapeHtml } from './demo-app';
-import { median, printResult, round } from './lib';
+import { printResult, round, versus } from './lib';
 
 const RUNS = 5;
 const GOAL_MS = 2500;
@@ -98,21 +98,18 @@ try {
   const home: number[] = [];
   const still: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    for (const [kind, times] of [['static', still], ['home', home]] as const) {
+    const order = [['static', still], ['home', home]] as const;
+    for (const [kind, times] of run % 2 === 0 ? order : [...order].reverse()) {
       const loaded = await load(browser, kind, true);
       times.push(loaded.ms);
       await loaded.close();
     }
   }
-  const value = median(home);
-  const baseline = median(still);
+  const figure = versus(home, still, { unit: 'ms', against: 'static page of the same logo', goalRatio: GOAL_RATIO, digits: 0 });
   printResult('home-ready', {
-    value: round(value, 0),
-    baseline: round(baseline, 0),
-    ratio: round(value / baseline, 2),
-    unit: 'ms',
+    ...figure,
     goal: `ratio <= ${GOAL_RATIO} and <= ${GOAL_MS} ms`,
-    withinGoal: value / baseline <= GOAL_RATIO && value <= GOAL_MS,
+    met: figure.met && figure.value <= GOAL_MS,
     logo: logo.kind,
     homeRuns: home.map((ms) => round(ms, 0)),
     staticRuns: still.map((ms) => round(ms, 0)),

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
+import { io as socketIoClient, type Socket } from 'socket.io-client';
 import { LIVE_PATH, PROTOCOL_VERSION } from '@tavrin/live/protocol';
 import { loadSettings } from '../packages/server/src/settings';
 import { createServer } from '../packages/server/src/app';
@@ -127,6 +128,42 @@ export function rawSubscribe(socket: WebSocket, id: string, name: string, params
     };
     socket.on('message', listener);
     socket.send(JSON.stringify({ msg: 'sub', id, name, params }));
+  });
+}
+
+/** A socket.io client of its own (no shared manager), WebSocket only, never reconnecting. */
+export async function openSocketIo(port: number): Promise<Socket> {
+  const socket = socketIoClient(`http://127.0.0.1:${port}`, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+let rawCallId = 0;
+/** Calls a method on a raw client and resolves with its result. */
+export function rawCall<T = any>(socket: WebSocket, method: string, params: unknown[] = []): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const id = `c${++rawCallId}`;
+    const listener = (data: WebSocket.RawData) => {
+      const frame = JSON.parse(String(data));
+      if (frame.msg === 'result' && frame.id === id) {
+        socket.off('message', listener);
+        if (frame.error) reject(new Error(frame.error.reason ?? frame.error.error));
+        else resolve(frame.result as T);
+      }
+    };
+    socket.on('message', listener);
+    socket.send(JSON.stringify({ msg: 'method', id, method, params }));
+  });
+}
+
+/** Sends `frame` on a bare ws socket and resolves with the parsed answer (the peer servers' `#memory`, `#cpu`). */
+export function rawAsk<T = any>(socket: WebSocket, frame: string): Promise<T> {
+  return new Promise((resolve) => {
+    socket.once('message', (data) => resolve(JSON.parse(String(data)) as T));
+    socket.send(frame);
   });
 }
 

@@ -22,7 +22,7 @@ import { imageStoreName, newId } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
 import type { StoredImage } from '../packages/server/src/images/image-store';
 import { demoApp, escapeHtml } from './demo-app';
-import { median, printResult, round } from './lib';
+import { RATE_LIMIT_OFF, median, printResult, round, versus } from './lib';
 
 const PETS = 200;
 const RUNS = 5;
@@ -155,18 +155,18 @@ try {
   const app: Load[] = [];
   const still: Load[] = [];
   for (let run = 0; run < RUNS; run++) {
-    still.push(await load(browser, 'static', login));
-    app.push(await load(browser, 'app', login));
+    // Alternating which goes first, so that neither gains from running later.
+    for (const kind of run % 2 === 0 ? (['static', 'app'] as const) : (['app', 'static'] as const)) {
+      (kind === 'app' ? app : still).push(await load(browser, kind, login));
+    }
   }
-  const value = median(app.map((run) => run.ms));
-  const baseline = median(still.map((run) => run.ms));
   printResult('pets-list', {
-    value: round(value, 0),
-    baseline: round(baseline, 0),
-    ratio: round(value / baseline, 2),
-    unit: 'ms',
-    goal: `ratio <= ${GOAL_RATIO}`,
-    withinGoal: value / baseline <= GOAL_RATIO,
+    ...versus(
+      app.map((run) => run.ms),
+      still.map((run) => run.ms),
+      { unit: 'ms', against: 'static page of the same rows and pictures', goalRatio: GOAL_RATIO, digits: 0 },
+    ),
+    rateLimit: RATE_LIMIT_OFF,
     pets: PETS,
     appNamesMs: round(median(app.map((run) => run.namesMs)), 0),
     staticNamesMs: round(median(still.map((run) => run.namesMs)), 0),
