@@ -3,6 +3,7 @@ import { cursor } from './cursor';
 import { MemoryStore } from './memory-store';
 import { Observer, type ObserverListener } from './observer';
 import { ObserverRegistry } from './observer-registry';
+import type { ChangeListener } from './store';
 import { silentLogger } from './logger';
 
 afterEach(() => vi.restoreAllMocks());
@@ -86,6 +87,84 @@ describe('ObserverRegistry', () => {
     const observer = registry.acquire(cursor('pets', { userId: 'u1' }));
     await observer.ready;
     expect([...observer.ids()]).toEqual(['late']);
+    registry.close();
+  });
+  it('finds observers without a key equality by their own field in the written document, and those holding it', async () => {
+    const store = new MemoryStore();
+    const registry = new ObserverRegistry(store, silentLogger);
+    await store.insert('pets', { _id: 'a', status: 's3', kind: 'cat' });
+    const byStatus = Array.from({ length: 20 }, (_, i) => registry.acquire(cursor('pets', { status: `s${i}` })));
+    const byKind = registry.acquire(cursor('pets', { $and: [{ kind: { $in: ['dog', 'cat'] } }, { age: { $gte: 0 } }] }));
+    const scanned = registry.acquire(cursor('pets', { age: { $gt: 1 } }));
+    await Promise.all([...byStatus, byKind, scanned].map((observer) => observer.ready));
+    const events = listener();
+    byStatus[3]!.attach(events);
+    byStatus[5]!.attach(events);
+
+    const reached = new Set<Observer>();
+    const onNotice = Observer.prototype.onNotice;
+    vi.spyOn(Observer.prototype, 'onNotice').mockImplementation(function (this: Observer, ...args) {
+      reached.add(this);
+      onNotice.apply(this, args);
+    });
+    // Moving out of s3 into s5 reaches s3 (it holds the document), s5, and the one it cannot index.
+    await store.update('pets', { _id: 'a' }, { $set: { status: 's5', kind: ['bird'] } });
+    expect(reached).toEqual(new Set([byStatus[3], byStatus[5], scanned]));
+    expect(events.events).toEqual(['added a', 'removed a', 'added a']);
+
+    reached.clear();
+    await store.insert('pets', { _id: 'b', status: ['s7', 's8'], kind: 'dog' });
+    expect(reached).toEqual(new Set([byStatus[7], byStatus[8], byKind, scanned]));
+    expect([...byStatus[8]!.ids()]).toEqual(['b']);
+    registry.close();
+  });
+
+  it('tells an observer without a key equality about writes landing while it loads', async () => {
+    const store = new MemoryStore();
+    const registry = new ObserverRegistry(store, silentLogger);
+    await store.insert('pets', { _id: 'a', status: 'open' });
+    const realFind = store.find.bind(store);
+    let first = true;
+    vi.spyOn(store, 'find').mockImplementation(async (...args) => {
+      const rows = await realFind(...args);
+      if (first) {
+        first = false;
+        // The first load's rows are already out of date when they arrive.
+        await store.update('pets', { _id: 'a' }, { $set: { status: 'closed' } });
+      }
+      return rows;
+    });
+    const observer = registry.acquire(cursor('pets', { status: 'open' }));
+    await observer.ready;
+    expect([...observer.ids()]).toEqual([]);
+    registry.close();
+  });
+
+  it('reads a remote write\'s document only when an observer could be reached', async () => {
+    const store = new MemoryStore();
+    let raise: ChangeListener = () => {};
+    const onChange = store.onChange.bind(store);
+    vi.spyOn(store, 'onChange').mockImplementation((listener) => {
+      raise = listener;
+      return onChange(listener);
+    });
+    const registry = new ObserverRegistry(store, silentLogger);
+    const mine = registry.acquire(cursor('pets', { userId: 'u1' }));
+    await mine.ready;
+    await store.insert('pets', { _id: 'far', userId: 'u2' });
+    const findOne = vi.spyOn(store, 'findOne');
+    const keys = { _id: 'far', userId: 'u2' };
+    raise({ collection: 'pets', id: 'far', keys: { before: keys, after: keys } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(findOne).not.toHaveBeenCalled();
+
+    // One that can only be found by its document's fields makes it read, once.
+    const byStatus = registry.acquire(cursor('pets', { status: 'open' }));
+    await byStatus.ready;
+    await store.update('pets', { _id: 'far' }, { $set: { status: 'open' } });
+    expect([...byStatus.ids()]).toEqual(['far']);
+    raise({ collection: 'pets', id: 'far', keys: { before: keys, after: keys } });
+    await vi.waitFor(() => expect(findOne).toHaveBeenCalledTimes(1));
     registry.close();
   });
 });

@@ -1,19 +1,30 @@
 /**
  * Every live query of the process, shared across connections: one observer per
- * distinct cursor. A change notice finds the observers it may affect through an
- * index of the key-field equalities in their selectors, plus, per collection,
- * the observers whose selectors pin no key field down.
+ * distinct cursor. A change notice finds the observers it may affect through
+ * indexes, so that a write costs what it reaches, not what is observed:
+ * - the key-field equalities of their selectors, which every notice carries;
+ * - for a selector that pins no key field, its equality on another field, looked
+ *   up in the written document, together with the documents such an observer
+ *   holds (a write can move a document out of it);
+ * - the rest (no equality at all) are asked about every write.
+ * A notice from another process carries keys only: its document is read once,
+ * and only when an observer of the second or third kind could be reached.
  */
 import type { Doc } from '../protocol';
 import type { Cursor } from './cursor';
 import { currentFence, type FenceSet } from './fence';
-import { Observer } from './observer';
-import { indexKey, keyConstraint } from './selector-keys';
+import { Observer, type Holdings } from './observer';
+import { fieldConstraint, indexKey, keyConstraint } from './selector-keys';
 import type { ChangeNotice, DocumentStore, KeyField, KeyValues } from './store';
 import type { LoggerLike } from './types';
 
 interface CollectionIndex {
   byField: Map<KeyField, Map<string, Set<Observer>>>;
+  /** Observers by an equality on a field notices do not carry. */
+  byOther: Map<string, Map<string, Set<Observer>>>;
+  /** Per document id, the observers of `byOther` that hold it. */
+  holders: Map<string, Set<Observer>>;
+  /** Observers with no equality to look them up by: asked about every write. */
   unkeyed: Set<Observer>;
   all: Set<Observer>;
 }
@@ -41,11 +52,18 @@ export class ObserverRegistry {
   acquire(cursor: Cursor): Observer {
     let observer = this.byKey.get(cursor.key);
     if (!observer) {
-      observer = new Observer(cursor, this.store, this.log);
+      observer = new Observer(cursor, this.store, this.log, this.holdingsOf(cursor));
       this.byKey.set(cursor.key, observer);
       this.addToIndex(observer);
       const started = observer;
-      started.start().catch((err: unknown) => {
+      const loading = started.start();
+      const index = this.collections.get(cursor.collection);
+      if (index && !index.unkeyed.has(started) && fieldConstraint(cursor.selector) && !keyConstraint(cursor.selector)) {
+        // Until it holds its documents, a write that takes one away from it can find it by nothing else.
+        index.unkeyed.add(started);
+        void loading.finally(() => index.unkeyed.delete(started)).catch(() => {});
+      }
+      loading.catch((err: unknown) => {
         // A failed load is not shared: the next subscription starts afresh.
         this.log.error({ err, collection: cursor.collection }, 'live query failed to load');
         this.forget(started);
@@ -72,12 +90,15 @@ export class ObserverRegistry {
   // ------------------------------------------------------------ notices
 
   private onNotice(notice: ChangeNotice): void {
-    if (!this.collections.has(notice.collection)) return;
+    const index = this.collections.get(notice.collection);
+    if (!index) return;
     const fence = currentFence();
     if (this.backlog === 0 && notice.doc !== undefined && keysKnown(notice)) {
       this.dispatch(notice, notice.doc, fence);
       return;
     }
+    // Nothing here can be reached: no need to read the document, nor to wait behind those who do.
+    if (keysKnown(notice) && index.byOther.size === 0 && this.keyedCandidates(index, notice).size === 0) return;
     this.backlog++;
     const work = this.tail
       .then(() => this.resolveAndDispatch(notice, fence))
@@ -96,6 +117,7 @@ export class ObserverRegistry {
     }
     let doc = notice.doc;
     if (doc === undefined) {
+      if (keysKnown(notice) && index.byOther.size === 0 && this.keyedCandidates(index, notice).size === 0) return;
       // Read once per notice, whatever the number of observers it reaches.
       doc = keysKnown(notice) && notice.keys.after === null ? null : ((await this.store.findOne(notice.collection, { _id: notice.id })) ?? null);
     }
@@ -109,34 +131,62 @@ export class ObserverRegistry {
       for (const observer of [...index.all]) observer.onNotice(notice.id, doc, fence);
       return;
     }
+    const candidates = this.keyedCandidates(index, notice);
+    if (doc) collectByDocument(index, doc, candidates);
+    for (const observer of candidates) observer.onNotice(notice.id, doc, fence);
+  }
+
+  /** The observers a notice reaches without its document: by its keys, by the document's id, and the unindexed. */
+  private keyedCandidates(index: CollectionIndex, notice: ChangeNotice): Set<Observer> {
     const candidates = new Set<Observer>(index.unkeyed);
     collect(index, notice.keys.before, candidates);
     collect(index, notice.keys.after, candidates);
-    for (const observer of candidates) observer.onNotice(notice.id, doc, fence);
+    const holders = index.holders.get(notice.id);
+    if (holders) for (const observer of holders) candidates.add(observer);
+    return candidates;
   }
 
   // ------------------------------------------------------------ index
 
-  private addToIndex(observer: Observer): void {
-    const { collection, selector } = observer.cursor;
+  private indexOf(collection: string): CollectionIndex {
     let index = this.collections.get(collection);
     if (!index) {
-      index = { byField: new Map(), unkeyed: new Set(), all: new Set() };
+      index = { byField: new Map(), byOther: new Map(), holders: new Map(), unkeyed: new Set(), all: new Set() };
       this.collections.set(collection, index);
     }
+    return index;
+  }
+
+  /** Observers found by a field the notices do not carry report what they hold, so that a write can leave them. */
+  private holdingsOf(cursor: Cursor): Holdings | undefined {
+    if (keyConstraint(cursor.selector) || !fieldConstraint(cursor.selector)) return undefined;
+    const index = this.indexOf(cursor.collection);
+    return {
+      held(id, observer) {
+        let holders = index.holders.get(id);
+        if (!holders) index.holders.set(id, (holders = new Set()));
+        holders.add(observer);
+      },
+      released(id, observer) {
+        const holders = index.holders.get(id);
+        holders?.delete(observer);
+        if (holders?.size === 0) index.holders.delete(id);
+      },
+    };
+  }
+
+  private addToIndex(observer: Observer): void {
+    const { collection, selector } = observer.cursor;
+    const index = this.indexOf(collection);
     index.all.add(observer);
     const constraint = keyConstraint(selector);
-    if (!constraint) {
-      index.unkeyed.add(observer);
+    if (constraint) {
+      addTo(index.byField, constraint.field, constraint.values, observer);
       return;
     }
-    let byValue = index.byField.get(constraint.field);
-    if (!byValue) index.byField.set(constraint.field, (byValue = new Map()));
-    for (const value of constraint.values) {
-      let observers = byValue.get(value);
-      if (!observers) byValue.set(value, (observers = new Set()));
-      observers.add(observer);
-    }
+    const other = fieldConstraint(selector);
+    if (other) addTo(index.byOther, other.field, other.values, observer);
+    else index.unkeyed.add(observer);
   }
 
   private forget(observer: Observer): void {
@@ -146,17 +196,34 @@ export class ObserverRegistry {
     if (!index || !index.all.delete(observer)) return;
     index.unkeyed.delete(observer);
     const constraint = keyConstraint(selector);
-    const byValue = constraint && index.byField.get(constraint.field);
-    if (constraint && byValue) {
-      for (const value of constraint.values) {
-        const observers = byValue.get(value);
-        observers?.delete(observer);
-        if (observers?.size === 0) byValue.delete(value);
-      }
-      if (byValue.size === 0) index.byField.delete(constraint.field);
+    if (constraint) removeFrom(index.byField, constraint.field, constraint.values, observer);
+    else {
+      const other = fieldConstraint(selector);
+      if (other) removeFrom(index.byOther, other.field, other.values, observer);
     }
-    if (index.all.size === 0) this.collections.delete(collection);
+    if (index.all.size === 0 && index.holders.size === 0) this.collections.delete(collection);
   }
+}
+
+function addTo<F>(byField: Map<F, Map<string, Set<Observer>>>, field: F, values: string[], observer: Observer): void {
+  let byValue = byField.get(field);
+  if (!byValue) byField.set(field, (byValue = new Map()));
+  for (const value of values) {
+    let observers = byValue.get(value);
+    if (!observers) byValue.set(value, (observers = new Set()));
+    observers.add(observer);
+  }
+}
+
+function removeFrom<F>(byField: Map<F, Map<string, Set<Observer>>>, field: F, values: string[], observer: Observer): void {
+  const byValue = byField.get(field);
+  if (!byValue) return;
+  for (const value of values) {
+    const observers = byValue.get(value);
+    observers?.delete(observer);
+    if (observers?.size === 0) byValue.delete(value);
+  }
+  if (byValue.size === 0) byField.delete(field);
 }
 
 /** Whether the notice says which key values the document had; a store may leave that out for oversized payloads. */
@@ -165,10 +232,19 @@ function keysKnown(notice: ChangeNotice): boolean {
   return typeof keys === 'object' && keys !== null && (keys.before !== null || keys.after !== null) && keys.before !== undefined && keys.after !== undefined;
 }
 
+/** The observers of `byOther` whose equality the document meets. */
+function collectByDocument(index: CollectionIndex, doc: Doc, into: Set<Observer>): void {
+  lookUp(index.byOther, doc as Record<string, unknown>, into);
+}
+
 function collect(index: CollectionIndex, keys: KeyValues | null, into: Set<Observer>): void {
   if (!keys) return;
-  for (const [field, byValue] of index.byField) {
-    const value = keys[field];
+  lookUp(index.byField, keys as Record<string, unknown>, into);
+}
+
+function lookUp(byField: Map<string, Map<string, Set<Observer>>>, values: Record<string, unknown>, into: Set<Observer>): void {
+  for (const [field, byValue] of byField) {
+    const value = values[field];
     if (value === undefined) continue;
     for (const item of Array.isArray(value) ? value : [value]) {
       const key = indexKey(item);

@@ -24,6 +24,12 @@ export interface ObserverListener {
   removed(id: string, event: DocEvent): void;
 }
 
+/** Told which documents an observer holds, for observers that a write's keys alone cannot find. */
+export interface Holdings {
+  held(id: string, observer: Observer): void;
+  released(id: string, observer: Observer): void;
+}
+
 /** Re-runs started from the same tick of the event loop are one re-run. */
 const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -48,6 +54,7 @@ export class Observer {
     readonly cursor: Cursor,
     private readonly store: DocumentStore,
     private readonly log: LoggerLike,
+    private readonly holdings?: Holdings,
   ) {
     this.query = new Query(cursor.selector, { scriptEnabled: false });
     this.project = projector(cursor.collection, cursor.options.fields);
@@ -67,7 +74,10 @@ export class Observer {
         if (this.stopped || !this.changedWhileLoading) break;
       }
       if (this.stopped) return;
-      for (const row of rows) this.docs.set(row._id, this.project(row));
+      for (const row of rows) {
+        this.docs.set(row._id, this.project(row));
+        this.holdings?.held(row._id, this);
+      }
       this.loading = false;
       if (this.changedWhileLoading) void this.requery();
     })();
@@ -145,6 +155,7 @@ export class Observer {
   stop(): void {
     this.stopped = true;
     this.listeners.clear();
+    if (this.holdings) for (const id of this.docs.keys()) this.holdings.released(id, this);
     this.docs.clear();
   }
 
@@ -178,6 +189,7 @@ export class Observer {
     const before = this.docs.get(id);
     if (!before) {
       this.docs.set(id, fields);
+      this.holdings?.held(id, this);
       this.emit((listener, event) => listener.added(id, fields, event), DocEvent.added(collection, id, fields));
       return;
     }
@@ -191,6 +203,7 @@ export class Observer {
 
   private drop(id: string): void {
     if (!this.docs.delete(id)) return;
+    this.holdings?.released(id, this);
     const event = DocEvent.removed(this.cursor.collection, id);
     this.emit((listener) => listener.removed(id, event), event);
   }

@@ -30,7 +30,38 @@ export function keyConstraint(selector: Selector): KeyConstraint | undefined {
   return undefined;
 }
 
-function valuesFor(selector: Selector, field: KeyField): string[] | undefined {
+export interface FieldConstraint {
+  /** A top-level field other than the key fields, read from the document itself. */
+  field: string;
+  values: string[];
+}
+
+/**
+ * For a selector that pins no key field down: the first other top-level field
+ * it pins to plain values, which a write's document can be looked up by (a
+ * notice's keys do not carry it). Undefined when there is none.
+ */
+export function fieldConstraint(selector: Selector): FieldConstraint | undefined {
+  for (const field of fieldsOf(selector)) {
+    const values = valuesFor(selector, field);
+    if (values) return { field, values };
+  }
+  return undefined;
+}
+
+/** The plain top-level field names of a selector and of its `$and` branches, in order. */
+function fieldsOf(selector: Selector, into: string[] = []): string[] {
+  for (const key of Object.keys(selector)) {
+    if (key === '$and' && Array.isArray(selector.$and)) {
+      for (const branch of selector.$and) if (isPlainObject(branch)) fieldsOf(branch, into);
+    } else if (!key.startsWith('$') && !key.includes('.') && !into.includes(key)) {
+      into.push(key);
+    }
+  }
+  return into;
+}
+
+function valuesFor(selector: Selector, field: string): string[] | undefined {
   if (Object.prototype.hasOwnProperty.call(selector, field)) {
     const values = equalityValues(selector[field]);
     if (values) return values;
