@@ -15,7 +15,7 @@ import {
   type ImageCollectionName,
 } from '@tavrin/model';
 import type { LiveServer, PublicationContext } from '@tavrin/live/server';
-import type { DocumentStore, Selector } from '@tavrin/live/store';
+import type { ChangeNotice, DocumentStore, Selector } from '@tavrin/live/store';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import { canReattach, canRead, canRemove } from './access';
 import type { ImageStore, StoredImage } from './image-store';
@@ -32,10 +32,75 @@ async function userOf(store: DocumentStore, userId: string | null): Promise<Doc 
   return store.findOne(USERS_COLLECTION, { _id: userId }, { fields: { roles: 1, vetId: 1 } });
 }
 
+type NoticeListener = (notice: ChangeNotice) => void;
+type RoutedField = 'associatedObjectId' | '_id';
+
+/**
+ * One store listener for every image subscription of the process: a notice goes
+ * only to the subscriptions whose record (or image) it names before or after the
+ * write, so that a write costs what it reaches rather than one call per
+ * subscription. A notice without its keys goes to every subscription of its collection.
+ */
+export class ImageNoticeRouter {
+  private routes = new Map<string, Map<RoutedField, Map<string, Set<NoticeListener>>>>();
+  private everyone = new Map<string, Set<NoticeListener>>();
+
+  constructor(store: DocumentStore) {
+    store.onChange((notice) => this.route(notice));
+  }
+
+  /** Hands `listener` the notices of `collection` whose `field` is (or was) one of `values`; answers the way to stop. */
+  listen(collection: string, field: RoutedField, values: Iterable<string>, listener: NoticeListener): () => void {
+    let byField = this.routes.get(collection);
+    if (!byField) this.routes.set(collection, (byField = new Map()));
+    let byValue = byField.get(field);
+    if (!byValue) byField.set(field, (byValue = new Map()));
+    const keys = [...new Set(values)];
+    for (const value of keys) {
+      let listeners = byValue.get(value);
+      if (!listeners) byValue.set(value, (listeners = new Set()));
+      listeners.add(listener);
+    }
+    let all = this.everyone.get(collection);
+    if (!all) this.everyone.set(collection, (all = new Set()));
+    all.add(listener);
+    const routed = byValue;
+    return () => {
+      all.delete(listener);
+      for (const value of keys) {
+        const listeners = routed.get(value);
+        listeners?.delete(listener);
+        if (listeners?.size === 0) routed.delete(value);
+      }
+    };
+  }
+
+  private route(notice: ChangeNotice): void {
+    const { before, after } = notice.keys;
+    if (before === null && after === null) {
+      for (const listener of [...(this.everyone.get(notice.collection) ?? [])]) listener(notice);
+      return;
+    }
+    const byField = this.routes.get(notice.collection);
+    if (!byField) return;
+    const reached = new Set<NoticeListener>();
+    for (const [field, byValue] of byField) {
+      for (const keys of [before, after]) {
+        const value = keys?.[field];
+        const listeners = typeof value === 'string' ? byValue.get(value) : undefined;
+        if (listeners) for (const listener of listeners) reached.add(listener);
+      }
+    }
+    for (const listener of reached) listener(notice);
+  }
+}
+
 function publishMatching(
   ctx: PublicationContext,
   images: ImageStore,
+  router: ImageNoticeRouter,
   collection: ImageCollectionName,
+  route: { field: RoutedField; values: Iterable<string> },
   selector: Selector,
   matches: (doc: Doc) => boolean,
 ) {
@@ -72,10 +137,11 @@ function publishMatching(
     for (const doc of await ctx.store.find<StoredImage>(collection, selector)) await show(doc._id, doc);
     ctx.ready();
   })().catch(fail);
-  const unlisten = ctx.store.onChange((notice) => {
-    if (notice.collection !== collection || failed) return;
+  const unlisten = router.listen(collection, route.field, route.values, (notice) => {
+    if (failed) return;
     const { keys } = notice;
-    if (!shown.has(notice.id) && !(keys.after && matches(keys.after as Doc))) return;
+    const keysUnknown = keys.before === null && keys.after === null;
+    if (!keysUnknown && !shown.has(notice.id) && !(keys.after && matches(keys.after as Doc))) return;
     queue = queue
       .then(async () => {
         const doc = notice.doc === undefined ? ((await ctx.store.findOne<StoredImage>(collection, { _id: notice.id })) ?? null) : (notice.doc as StoredImage | null);
@@ -90,6 +156,7 @@ function publishMatching(
 }
 
 export function registerImageCollections(live: Pick<LiveServer, 'publish' | 'rules'>, store: DocumentStore, images: ImageStore) {
+  const router = new ImageNoticeRouter(store);
   // Records whose removal a rule has allowed: their files go once the removal has happened.
   const removing = new Map<string, StoredImage>();
   store.onChange((notice) => {
@@ -104,13 +171,13 @@ export function registerImageCollections(live: Pick<LiveServer, 'publish' | 'rul
     live.publish(associatedImagesPublication(collection), AssociatedArgs, (ctx, ids) => {
       const wanted = new Set(ids ?? []);
       if (wanted.size === 0) return [];
-      publishMatching(ctx, images, collection, { associatedObjectId: { $in: [...wanted] } }, (doc) =>
+      publishMatching(ctx, images, router, collection, { field: 'associatedObjectId', values: wanted }, { associatedObjectId: { $in: [...wanted] } }, (doc) =>
         typeof doc.associatedObjectId === 'string' && wanted.has(doc.associatedObjectId),
       );
     });
     live.publish(singleImagePublication(collection), SingleArgs, (ctx, id) => {
       if (!id) return [];
-      publishMatching(ctx, images, collection, { _id: id }, (doc) => doc._id === id);
+      publishMatching(ctx, images, router, collection, { field: '_id', values: [id] }, { _id: id }, (doc) => doc._id === id);
     });
     live.rules(collection, {
       schema: ImageWriteSchema,
