@@ -36,6 +36,28 @@ const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** How often the first load is retried when writes keep landing during it. */
 const LOAD_ATTEMPTS = 3;
 
+/**
+ * The longest one change is handed out without letting the event loop serve
+ * anything else: a change to thousands of subscribers goes out in slices, so
+ * other connections' calls and frames are not held up behind it.
+ */
+const SLICE_MS = 8;
+/** How many deliveries go between looks at the clock. */
+const CLOCK_EVERY = 8;
+/**
+ * Connections hold what they are handed until the end of the slice and write it
+ * out then (one write per socket), which costs more than the handing itself: the
+ * share of a slice's time that goes to handing, learnt from the slices so far.
+ */
+let handingShare = 0.25;
+
+interface Delivery {
+  deliver: (listener: ObserverListener, event: DocEvent) => void;
+  event: DocEvent;
+  targets: ObserverListener[];
+  next: number;
+}
+
 export class Observer {
   /** Subscriptions that hold this observer (attached or still waiting for it to load). */
   refs = 0;
@@ -47,6 +69,10 @@ export class Observer {
   private changedWhileLoading = false;
   private scheduled: Promise<void> | null = null;
   private running: Promise<void> | null = null;
+  /** Changes not yet handed to every listener, oldest first; each listener gets them in this order. */
+  private outbox: Delivery[] = [];
+  private draining: Promise<void> | null = null;
+  private drained: (() => void) | null = null;
   private readonly query: Query;
   private readonly project: Projector;
 
@@ -123,6 +149,12 @@ export class Observer {
     }
     if (matches) this.put(id, this.project(doc));
     else this.drop(id);
+    if (this.draining) fence?.add(this.draining);
+  }
+
+  /** Settles once every change so far has been handed to every listener. */
+  delivered(): Promise<void> {
+    return this.draining ?? Promise.resolve();
   }
 
   /** Something changed that cannot be pinned to one document: look at the whole query again. */
@@ -155,6 +187,8 @@ export class Observer {
   stop(): void {
     this.stopped = true;
     this.listeners.clear();
+    this.outbox = [];
+    this.finishDraining();
     if (this.holdings) for (const id of this.docs.keys()) this.holdings.released(id, this);
     this.docs.clear();
   }
@@ -182,6 +216,7 @@ export class Observer {
       this.put(row._id, this.project(row));
     }
     for (const id of [...this.docs.keys()]) if (!seen.has(id)) this.drop(id);
+    await this.delivered();
   }
 
   private put(id: string, fields: Fields): void {
@@ -209,12 +244,49 @@ export class Observer {
   }
 
   private emit(deliver: (listener: ObserverListener, event: DocEvent) => void, event: DocEvent): void {
-    for (const listener of this.listeners) {
-      try {
-        deliver(listener, event);
-      } catch (err) {
-        this.log.error({ err, collection: this.cursor.collection }, 'delivering a change failed');
+    if (this.listeners.size === 0) return;
+    this.outbox.push({ deliver, event, targets: [...this.listeners], next: 0 });
+    // Already draining: this change waits its turn behind the earlier ones.
+    if (!this.draining) this.pump();
+  }
+
+  /** Hands out queued changes until the slice is used up, then yields and carries on. */
+  private pump(): void {
+    const start = performance.now();
+    const budget = SLICE_MS * handingShare;
+    let count = 0;
+    while (this.outbox.length > 0) {
+      const delivery = this.outbox[0]!;
+      while (delivery.next < delivery.targets.length) {
+        const listener = delivery.targets[delivery.next++]!;
+        // One that left since the change was made no longer wants it.
+        if (!this.listeners.has(listener)) continue;
+        try {
+          delivery.deliver(listener, delivery.event);
+        } catch (err) {
+          this.log.error({ err, collection: this.cursor.collection }, 'delivering a change failed');
+        }
+        if (++count % CLOCK_EVERY === 0 && performance.now() - start >= budget) {
+          this.draining ??= new Promise<void>((resolve) => (this.drained = resolve));
+          const handed = performance.now() - start;
+          // Queued after the connections' own end-of-slice writes, so it sees what they cost.
+          process.nextTick(() => {
+            const total = performance.now() - start;
+            if (total > 0) handingShare = Math.min(1, Math.max(0.02, 0.7 * handingShare + 0.3 * (handed / total)));
+          });
+          setImmediate(() => this.pump());
+          return;
+        }
       }
+      this.outbox.shift();
     }
+    this.finishDraining();
+  }
+
+  private finishDraining(): void {
+    const drained = this.drained;
+    this.draining = null;
+    this.drained = null;
+    drained?.();
   }
 }
