@@ -43,6 +43,7 @@ class LiveConnection implements Connection {
   private lastId = 0;
   private handshakeDone = false;
   private everConnected = false;
+  private prefilled = false;
   private tokenSent = false;
 
   constructor(options: ConnectionOptions) {
@@ -103,6 +104,13 @@ class LiveConnection implements Connection {
 
   disconnect(): void {
     this.transport.stop();
+  }
+
+  prefill(name: string, docs: readonly Doc[]): void {
+    if (this.everConnected) return;
+    const store = this.storeFor(name);
+    for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') store.added(_id, fields);
+    this.prefilled = true;
   }
 
   onReconnect(listener: () => void): () => void {
@@ -178,16 +186,17 @@ class LiveConnection implements Connection {
     this.userIdRef.value = userId;
     if (userId !== null && userId !== previous) this.emitLogin(userId);
     const isReconnect = this.everConnected;
+    // Documents known before the first connection are replaced the way a reconnect replaces what it held.
+    const reconcile = isReconnect || this.prefilled;
     this.everConnected = true;
+    this.prefilled = false;
     this.transport.connected();
     const renewed = this.subscriptions.all();
-    if (isReconnect) this.reconciler.begin(renewed.map((s) => s.id));
+    if (reconcile) this.reconciler.begin(renewed.map((s) => s.id));
     for (const s of renewed) this.send({ msg: 'sub', id: s.id, name: s.name, params: s.params });
     this.calls.sendQueued();
-    if (isReconnect) {
-      this.reconciler.check();
-      for (const listener of this.reconnectListeners) listener();
-    }
+    if (reconcile) this.reconciler.check();
+    if (isReconnect) for (const listener of this.reconnectListeners) listener();
   }
 
   private userChanged(userId: string | null): void {

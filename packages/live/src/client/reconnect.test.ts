@@ -24,6 +24,32 @@ async function connected(...args: Parameters<ScriptedServer['connected']>): Prom
 }
 
 describe('reconnecting', () => {
+  it('shows documents known before the first connection at once, then switches to what the server sends in one step', async () => {
+    const client = server.connect();
+    clients.push(client);
+    client.prefill('vets', [
+      { _id: 'v1', name: 'Old name' },
+      { _id: 'v2', name: 'Gone since' },
+    ]);
+    const handle = client.subscribe('vetByIdentifier', 'x');
+    const vets = client.collection('vets');
+    const names = () => vets.find({}, { sort: { _id: 1 } }).map((vet) => vet.name);
+    expect(names()).toEqual(['Old name', 'Gone since']);
+
+    const peer = await server.nextPeer();
+    await peer.accept();
+    const sub = await peer.next('sub');
+    peer.send({ msg: 'added', collection: 'vets', id: 'v1', fields: { name: 'New name' } });
+    await settle();
+    expect(names()).toEqual(['Old name', 'Gone since']);
+    peer.send({ msg: 'ready', subs: [sub.id] });
+    await until(() => handle.ready());
+    expect(names()).toEqual(['New name']);
+    // Once connected, a snapshot is too late to mean anything.
+    client.prefill('vets', [{ _id: 'v3', name: 'Late' }]);
+    expect(names()).toEqual(['New name']);
+  });
+
   it('reconciles in one step: no empty or partial state, gone documents removed, ready kept', async () => {
     const { client, peer } = await connected();
     const handle = client.subscribe('myPets', 'V1');

@@ -71,6 +71,13 @@ export interface Connection {
   forgotPassword(options: { email: string }, callback?: AccountCallback): Promise<void>;
   resetPassword(token: string, password: string, callback?: AccountCallback): Promise<void>;
   verifyEmail(token: string, callback?: AccountCallback): Promise<void>;
+  /**
+   * Documents of `name` known before the first connection is up (a snapshot the
+   * page carries): they show at once as the server's, and the first connection's
+   * subscriptions replace them as a reconnect would, so whatever the server does
+   * not send again leaves, without a flicker. Ignored once connected.
+   */
+  prefill(name: string, docs: readonly Doc[]): void;
   /** Runs after every reconnect's handshake (not the first connect); returns a function that unregisters. */
   onReconnect(listener: () => void): () => void;
   /** Runs after every successful sign-in (login, sign-up, reset, resumed token). */
