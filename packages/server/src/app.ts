@@ -19,6 +19,7 @@ import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
 import { privateDatabaseFiles, privateFolder } from './data-folder';
+import { practiceSnapshots } from './vets/page-snapshot';
 import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
@@ -177,6 +178,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       allowedOrigins: () => current.allowedOrigins,
       quota: uploadQuota(attempts, settings.uploads, moduleLogger(logger, 'images')),
     },
+    practiceSnapshot: practiceSnapshots(store, images),
   });
   const liveSocket = attachLiveSocket(fastify.server, {
     live,

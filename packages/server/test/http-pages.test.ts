@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpApp } from '../src/http/app';
 import type { LinkAccounts } from '../src/http/link-pages';
 import { createLogger } from '../src/logger';
+import { parse } from '@tavrin/live/ejson';
 
 const GOOD = 'G'.repeat(43);
 const USED = 'U'.repeat(43);
@@ -43,7 +44,7 @@ let healthy = true;
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(tmpdir(), 'tavrin-client-'));
   mkdirSync(path.join(clientDir, 'assets'));
-  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
   writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'console.log(1)');
   // The build's precompressed copy: sent as it is to a browser that takes gzip.
   writeFileSync(path.join(clientDir, 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
@@ -55,6 +56,11 @@ beforeAll(async () => {
     accounts,
     clientDir,
     trustProxy: false,
+    async practiceSnapshot(appIdentifier) {
+      if (appIdentifier === 'broken') throw new Error('store down');
+      if (appIdentifier !== 'demo') return undefined;
+      return { vet: { _id: 'v1', appIdentifier, name: 'Paws </script><script>alert(1)</script> & Co', updatedAt: new Date(0) }, images: { vetLogoImages: [] } };
+    },
   });
 });
 afterAll(async () => {
@@ -135,5 +141,27 @@ describe('client app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const page = await app.inject({ url: '/manage', headers: { accept: 'text/html' } });
     expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('puts the practice snapshot into the page of a practice address as a data block nothing in it can leave', async () => {
+    const page = await app.inject({ url: '/set-vet/demo', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const blocks = [...page.body.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0]![0]).toMatch(/^<script type="application\/json" id="practice-snapshot">/);
+    expect(page.body.indexOf(blocks[0]![0])).toBeLessThan(page.body.indexOf('</head>'));
+    expect(parse(blocks[0]![1]!)).toEqual({
+      vet: { _id: 'v1', appIdentifier: 'demo', name: 'Paws </script><script>alert(1)</script> & Co', updatedAt: new Date(0) },
+      images: { vetLogoImages: [] },
+    });
+  });
+
+  it.each(['/set-vet/nobody', '/set-vet/broken', '/manage'])('serves %s the plain page', async (url) => {
+    const page = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('practice-snapshot');
+    expect(page.body).toContain('<title>app</title>');
   });
 });

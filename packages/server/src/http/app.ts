@@ -6,7 +6,7 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Logger } from '../logger';
 import { appHeaders } from './app-headers';
-import { clientApp } from './client-app';
+import { clientApp, type ClientAppOptions } from './client-app';
 import { healthRoute } from './health';
 import { licensePages } from './licenses';
 import { linkPages, type LinkAccounts, type PracticeOfUser } from './link-pages';
@@ -32,6 +32,8 @@ export interface HttpAppOptions {
   images?: ImageRoutesOptions;
   /** The public address is https (HSTS), and the origins images load from besides this one. */
   security?: { https: boolean; imageOrigins: () => readonly string[] };
+  /** The practice's public snapshot for the page of a practice address. */
+  practiceSnapshot?: ClientAppOptions['practiceSnapshot'];
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -60,6 +62,6 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   // `POST /api/...` routes join here as the features that need them arrive.
   if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);
   if (options.images) await app.register(imageRoutes, options.images);
-  await app.register(clientApp, { dir: options.clientDir });
+  await app.register(clientApp, { dir: options.clientDir, practiceSnapshot: options.practiceSnapshot });
   return app;
 }

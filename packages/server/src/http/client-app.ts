@@ -4,17 +4,27 @@
  * (`/manage`, `/set-vet/...`); the server's own paths still answer 404.
  */
 import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LIVE_PATH } from '@tavrin/live/protocol';
+import { stringify } from '@tavrin/live/ejson';
+import { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier, type PracticeSnapshot } from '@tavrin/model';
 
 /** Paths that belong to the server, never to the app's router. */
 const SERVER_PATHS = ['/api/', '/healthz', LIVE_PATH, '/verify-email/', '/reset-password/', '/licenses/'];
 
-export async function clientApp(app: FastifyInstance, options: { dir: string }) {
+export interface ClientAppOptions {
+  dir: string;
+  /** The practice's public snapshot for a practice address (`/set-vet/<appIdentifier>`), put into its page. */
+  practiceSnapshot?: (appIdentifier: string) => Promise<PracticeSnapshot | undefined>;
+}
+
+export async function clientApp(app: FastifyInstance, options: ClientAppOptions) {
   const indexFile = path.join(options.dir, 'index.html');
   const present = existsSync(indexFile);
+  const page = indexPage(indexFile);
   if (present) {
     await app.register(fastifyStatic, {
       root: options.dir,
@@ -29,10 +39,43 @@ export async function clientApp(app: FastifyInstance, options: { dir: string }) 
       },
     });
   }
-  app.setNotFoundHandler((request, reply) => {
-    if (present && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return reply.code(404).send({ error: 'not-found', reason: 'Not found' });
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!present || !wantsAppPage(request)) return reply.code(404).send({ error: 'not-found', reason: 'Not found' });
+    reply.header('cache-control', 'no-cache');
+    const identifier = options.practiceSnapshot && practiceAddressIdentifier(request.url.split('?')[0] ?? '');
+    if (identifier) {
+      try {
+        const snapshot = await options.practiceSnapshot!(identifier);
+        if (snapshot) return reply.type('text/html; charset=utf-8').send(withDataBlock(await page(), PRACTICE_SNAPSHOT_ELEMENT_ID, stringify(snapshot)));
+      } catch (err) {
+        // The page works without its snapshot: the app fetches the practice itself.
+        request.log.warn({ err }, 'practice snapshot failed');
+      }
+    }
+    return reply.sendFile('index.html');
   });
+}
+
+/** index.html's text, read again when the file changes (a rebuild while the server runs). */
+function indexPage(file: string): () => Promise<string> {
+  let cached: { mtimeMs: number; text: string } | undefined;
+  return async () => {
+    const { mtimeMs } = await stat(file);
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, text: await readFile(file, 'utf8') };
+    return cached.text;
+  };
+}
+
+/**
+ * The page with a JSON data block in its head. Browsers never run a block of
+ * this type, so a content security policy without inline scripts allows it;
+ * `<`, `>` and `&` are escaped so that no text in it can end the block.
+ */
+export function withDataBlock(html: string, id: string, json: string): string {
+  const text = json.replace(/[<>&\u2028\u2029]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const block = `<script type="application/json" id="${id}">${text}</script>`;
+  const head = html.indexOf('</head>');
+  return head === -1 ? `${block}${html}` : `${html.slice(0, head)}${block}${html.slice(head)}`;
 }
 
 function wantsAppPage(request: FastifyRequest): boolean {
