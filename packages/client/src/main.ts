@@ -14,12 +14,15 @@ import { applyLoadSettings, installHelpers, startup } from './shell/startup';
 import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-deps';
 import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
+import { prefillPractice, readPracticeSnapshot } from './records/practice-snapshot';
 
+// Before the connection is up: the practice the page came with draws the first screen at once.
+const snapshotVetId = prefillPractice(live, readPracticeSnapshot(document));
 const startupDeps = appStartupDeps();
 setUpPlatform(live);
 applyLoadSettings(startupDeps);
 
-const router = createAppRouter(appRouterDeps(() => router));
+const router = createAppRouter(appRouterDeps(() => router, snapshotVetId));
 const app = createApp(AppRoot).use(router).use(VetDisplayValue);
 installHelpers(app, appHelpers(router));
 

@@ -137,14 +137,23 @@ describe('mobileLayout: what it shows', () => {
     expect(document.querySelector('.screen')?.textContent).toBe('mobileHome');
   });
 
-  it('shows "Updating..." while its own subscriptions are not ready', async () => {
-    const fake = fakeServices({ pending: new Set(['userData']) });
+  it.each([
+    ['someone is signed in', { userId: 'u1' }],
+    ['a stored login is resuming', { loginPending: true }],
+  ])('shows "Updating..." while its own subscriptions are not ready and %s', async (_case, who) => {
+    const fake = fakeServices({ pending: new Set(['userData']), ...who });
     await showFrame(fake);
     expect(text()).toContain('Updating...');
     expect(document.querySelector('.screen')).toBeNull();
 
     fake.state.pending.delete('userData');
     await settle();
+    expect(document.querySelector('.screen')?.textContent).toBe('mobileHome');
+  });
+
+  it('draws the screens for a visitor nobody signed in as without waiting for the user subscription', async () => {
+    const fake = fakeServices({ currentVetId: 'vet1', vet: practice, liveConnected: false, pending: new Set(['userData']) });
+    await showFrame(fake);
     expect(document.querySelector('.screen')?.textContent).toBe('mobileHome');
   });
 

@@ -20,6 +20,7 @@ export function createAppMobileServices(): MobileServices {
     liveConnected: () => live.status.value.connected,
     liveAttemptFailed: () => live.status.value.retryCount > 0 || live.status.value.status === 'failed',
     userId: () => live.userId(),
+    mayBeSignedIn: () => live.userId() !== null || live.loginToken() !== null || live.loggingIn(),
     user: currentUser,
     currentVetId: () => clientState.get('currentVetId'),
     vet: currentVet,

@@ -19,7 +19,10 @@ export interface FrameWatcher {
 
 export function useFrameWatcher(services: MobileServices): FrameWatcher {
   const handles = shallowRef<readonly SubscriptionHandle[]>([]);
-  const ready = computed(() => handles.value.every((handle) => handle.ready()));
+  // `userData` (the first) brings nothing for a visitor nobody signed in as: the
+  // screens need not wait for it, so that a practice record already held (the
+  // page's snapshot) draws them before the connection is even up.
+  const ready = computed(() => handles.value.every((handle, i) => handle.ready() || (i === 0 && !services.mayBeSignedIn())));
 
   // The watcher's inputs, reduced to what a run reads: a record that changes
   // in a field the run does not look at (a profile edit, an `updatedAt` stamp)

@@ -26,6 +26,8 @@ export interface MobileServices {
   liveAttemptFailed(): boolean;
   /** Reactive. */
   userId(): string | null;
+  /** Reactive: someone is signed in, a stored login is about to resume, or a sign-in is under way. */
+  mayBeSignedIn(): boolean;
   /** Reactive: the signed-in user's record, once `userData` has brought it. */
   user(): User | undefined;
   /** Reactive: the value of `currentVetId`. */

@@ -13,6 +13,8 @@ export interface FakeState {
   liveConnected: boolean;
   liveAttemptFailed: boolean;
   userId: string | null;
+  /** A stored login about to resume, or a sign-in under way. */
+  loginPending: boolean;
   user: User | undefined;
   currentVetId: string | null;
   vet: Vet | undefined;
@@ -49,6 +51,7 @@ export function fakeServices(initial: Partial<FakeState> = {}, shell: SimulatedS
     liveConnected: true,
     liveAttemptFailed: false,
     userId: null,
+    loginPending: false,
     user: undefined,
     currentVetId: null,
     vet: undefined,
@@ -87,6 +90,7 @@ export function fakeServices(initial: Partial<FakeState> = {}, shell: SimulatedS
     liveConnected: () => state.liveConnected,
     liveAttemptFailed: () => state.liveAttemptFailed,
     userId: () => state.userId,
+    mayBeSignedIn: () => state.userId !== null || state.loginPending,
     user: () => state.user,
     currentVetId: () => state.currentVetId,
     vet: () => state.vet,

@@ -41,14 +41,17 @@ export function appStartupDeps(): StartupDeps {
   };
 }
 
-/** `router` is asked for lazily: the route `setVet` redirects through it. */
-export function appRouterDeps(router: () => Router): AppRouterDeps {
+/**
+ * `router` is asked for lazily: the route `setVet` redirects through it.
+ * `snapshotVetId` names the practice the page came with (see practice-snapshot.ts).
+ */
+export function appRouterDeps(router: () => Router, snapshotVetId?: (appIdentifier: string) => string | undefined): AppRouterDeps {
   return {
     isPhoneShell: () => phoneShell().isPhoneShell,
     browserDebug: () => clientState.get('browserDebug'),
     warmFrame,
     selectPractice: (appIdentifier, options) =>
-      selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/') }, appIdentifier, options),
+      selectPracticeInBrowser({ ...selectionDeps(), redirectHome: () => void router().replace('/'), snapshotVetId }, appIdentifier, options),
     practiceSelection: () => ({
       progress: practiceSelectionProgress(),
       connected: live.status.value.connected,

@@ -71,4 +71,18 @@ describe('the route setVet', () => {
     owner.stop();
     expect(handles.at(-1)!.stop).not.toHaveBeenCalled();
   });
+
+  it('goes home at once with the practice the page came with, and once only when the subscription is ready', () => {
+    const { deps, state, handles } = harness([{ _id: 'vetNorthPark', appIdentifier: 'north-park-vet' }]);
+    deps.snapshotVetId = (identifier) => (identifier === 'north-park-vet' ? 'vetNorthPark' : undefined);
+    selectPracticeInBrowser(deps, 'north-park-vet');
+    expect(state.get('currentVetId')).toBe('vetNorthPark');
+    expect(deps.redirectHome).toHaveBeenCalledOnce();
+    expect(handles.at(-1)).toMatchObject({ name: 'vetByIdentifier', arg: 'north-park-vet' });
+    handles.at(-1)!.onReady!();
+    expect(deps.redirectHome).toHaveBeenCalledOnce();
+
+    selectPracticeInBrowser(deps, 'other-vet');
+    expect(deps.redirectHome).toHaveBeenCalledOnce();
+  });
 });

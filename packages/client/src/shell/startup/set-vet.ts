@@ -9,6 +9,8 @@ import { practiceWithIdentifier, stopStartupVet, type SelectionDeps } from './pr
 export interface SetVetDeps extends SelectionDeps {
   /** Goes to the path `/`. */
   redirectHome(): void;
+  /** The practice the page itself came with, when the server served it on this practice's address. */
+  snapshotVetId?(appIdentifier: string): string | undefined;
 }
 
 /** Where the selection stands, for the page `/set-vet/...` shows meanwhile. */
@@ -40,6 +42,13 @@ export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string,
   // Its own detached scope: the subscription must outlive the route (and any
   // component or watcher that happens to be running the navigation).
   const scope = effectScope(true);
+  let home = false;
+  const goHome = (vetId: string) => {
+    deps.state.set('currentVetId', vetId);
+    if (home) return;
+    home = true;
+    deps.redirectHome();
+  };
   const handle = scope.run(() =>
     deps.subscribe('vetByIdentifier', appIdentifier, () => {
       const vet = practiceWithIdentifier(deps.vets, appIdentifier);
@@ -48,10 +57,13 @@ export function selectPracticeInBrowser(deps: SetVetDeps, appIdentifier: string,
         progress.value = 'notFound';
         return;
       }
-      deps.state.set('currentVetId', vet._id);
-      deps.redirectHome();
+      goHome(vet._id);
     }),
   )!;
+  // The page came with this practice's record: home can be drawn from it at once,
+  // and the subscription keeps it live from then on.
+  const known = deps.snapshotVetId?.(appIdentifier);
+  if (known) goHome(known);
   selection = { scope, handle };
   // A later selection replaces an earlier one (stopped after the new one is
   // made, so that opening the same practice again keeps its subscription).
