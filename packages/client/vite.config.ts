@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 // with its extension: the config loader that Vite is moving to reads the file as it is
 import { mobileHeadStart } from './scripts/mobile-head-start.ts';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The reference server answers the live connection, its HTTP API and the
 // licence documents; in development Vite hands those paths to it.
@@ -42,7 +43,7 @@ export const kitTemplateOptions = {
 };
 
 export default defineConfig({
-  plugins: [vue({ template: kitTemplateOptions }), precompress(), mobileHeadStart()],
+  plugins: [vue({ template: kitTemplateOptions }), appShellWorker(), precompress(), mobileHeadStart()],
   resolve: {
     // The live layer's collections and Vue's templates must share one
     // reactivity runtime, or screens would not redraw on live changes.
@@ -73,6 +74,48 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * The service worker that makes the mobile app installable and keeps its shell:
+ * every built script, style sheet and picture is kept at install, so a second
+ * visit loads none of them from the network and the app opens without one. A
+ * page is asked of the network first (the server puts the practice's snapshot
+ * into it) and falls back to the kept shell when there is no network. The
+ * practice's public pictures are kept as they are seen. The app registers the
+ * worker itself, after its first screen (platform/service-worker.ts); the
+ * manifest is public/manifest.webmanifest.
+ */
+function appShellWorker() {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    registerType: 'autoUpdate',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+      // The kit's largest chunks are above workbox's default limit of 2 MB.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      navigateFallback: null,
+      // The first visit's page is served by the worker as soon as it is installed, not from the next visit on.
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Runs in the worker as its own source text: it may name nothing outside itself.
+          // The server's own pages (links in e-mails, licences) are never the app shell.
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/^\/(api|live|licenses|verify-email|reset-password|healthz)(\/|$)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 }, precacheFallback: { fallbackURL: '/index.html' } },
+        },
+        {
+          urlPattern: /\/api\/images\/vet(Logo|Icon|Header|LaunchScreen)Images\//,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'practice-pictures', expiration: { maxEntries: 40 } },
+        },
+      ],
+    },
+  });
+}
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const SMALLEST = 1024;

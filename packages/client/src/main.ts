@@ -14,10 +14,11 @@ import { applyLoadSettings, installHelpers, startup } from './shell/startup';
 import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-deps';
 import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
-import { prefillPractice, readPracticeSnapshot } from './records/practice-snapshot';
+import { prefillPractice, startupPracticeSnapshot } from './records/practice-snapshot';
 
 // Before the connection is up: the practice the page came with draws the first screen at once.
-const snapshotVetId = prefillPractice(live, readPracticeSnapshot(document));
+const mobileFace = !/^\/manage(\/|$)/.test(location.pathname);
+const snapshotVetId = prefillPractice(live, startupPracticeSnapshot(document, globalThis.localStorage, mobileFace));
 const startupDeps = appStartupDeps();
 setUpPlatform(live);
 applyLoadSettings(startupDeps);
@@ -29,5 +30,8 @@ installHelpers(app, appHelpers(router));
 startup(startupDeps);
 imageServices.provideApp(app, startImageSubscriptions().services);
 app.mount('#app');
-// After the first screen: the schemas that writes are checked against.
-afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => void preloadSchemas());
+// After the first screen: the schemas that writes are checked against, and the worker that keeps the app shell.
+afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => {
+  void preloadSchemas();
+  void import('./platform/service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
+});
