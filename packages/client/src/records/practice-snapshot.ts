@@ -4,7 +4,7 @@
  * the mobile home draws the practice's logo and colours at once and goes live
  * when the connection's own data arrives.
  */
-import { parse, stringify } from '@tavrin/live/ejson';
+import { parse } from '@tavrin/live/ejson';
 import type { Connection, Doc } from '@tavrin/live/client';
 import { IMAGE_COLLECTION_NAMES, PRACTICE_SNAPSHOT_ELEMENT_ID, type PracticeSnapshot } from '@tavrin/model';
 
