@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['./scripts/vitest-query-engine.ts'],
     projects: [
       {
         extends: true,

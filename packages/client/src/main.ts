@@ -1,6 +1,7 @@
 // before anything that checks a value against a schema
 import './platform/no-eval';
 import { createApp } from 'vue';
+import { preloadQueryEngine } from '@tavrin/live/client';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
@@ -30,8 +31,9 @@ installHelpers(app, appHelpers(router));
 startup(startupDeps);
 imageServices.provideApp(app, startImageSubscriptions().services);
 app.mount('#app');
-// After the first screen: the schemas that writes are checked against, and the worker that keeps the app shell.
+// After the first screen: the query engine, the schemas that writes are checked against, and the worker that keeps the app shell.
 afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => {
+  void preloadQueryEngine();
   void preloadSchemas();
   void import('./platform/service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
 });

@@ -20,3 +20,5 @@ export type { TokenStorage } from './storage';
 export { LiveError, Errors, hasCode, isLiveError } from '../errors';
 export type { ErrorName, ValidationIssue } from '../errors';
 export type { Doc } from '../protocol';
+/** Loads the query engine that queries other than by id or plain equality need (a page calls it once its first screen is up). */
+export { loadMingo as preloadQueryEngine } from './mingo';

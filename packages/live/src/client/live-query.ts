@@ -1,6 +1,7 @@
 import { computed, type ComputedRef } from '@vue/reactivity';
-import { Query } from './query';
 import type { Doc } from '../protocol';
+import { mingo, mingoLoaded } from './mingo';
+import { simpleMatcher, type SimpleMatcher } from './simple-selector';
 import type { Change, LocalStore } from './local-store';
 import { deepCopy, deepEqual, deepFreeze } from './values';
 
@@ -17,7 +18,7 @@ export interface FindOptions {
   fields?: Record<string, 0 | 1>;
 }
 
-type Criteria = ConstructorParameters<typeof Query>[0];
+type Query = InstanceType<NonNullable<ReturnType<typeof mingo>>['Query']>;
 
 /**
  * One query over a local collection, evaluated lazily and shared by every
@@ -28,13 +29,20 @@ type Criteria = ConstructorParameters<typeof Query>[0];
  * is redrawn only when what it read changed. A commit to the collection costs a
  * query one selector test per changed document; only a change that could
  * concern it (it matched before or matches now) re-reads the collection.
+ *
+ * A query by id, or by equality on plain fields without order or projection,
+ * is answered without mingo; any other answers nothing until mingo is in
+ * (moments after start), then redraws.
  */
 export class LiveQuery {
   readonly result: ComputedRef<readonly Doc[]>;
   readonly count: ComputedRef<number>;
-  private readonly matcher: Query;
+  private readonly simple: SimpleMatcher | undefined;
+  private matcherQuery: Query | undefined;
+  private projectorQuery: Query | undefined;
+  private readonly selector: Selector;
   private readonly onlyId: string | undefined;
-  private readonly projector: Query | undefined;
+  private readonly projects: boolean;
   private readonly options: FindOptions;
   private readonly projected = new WeakMap<Doc, Doc>();
   private lastVersion = -1;
@@ -47,15 +55,33 @@ export class LiveQuery {
   ) {
     this.options = deepCopy(options);
     const copy = deepCopy(selector);
-    this.matcher = new Query(copy as Criteria);
+    this.selector = copy;
     const keys = Object.keys(copy);
     this.onlyId = keys.length === 1 && typeof copy._id === 'string' ? copy._id : undefined;
-    this.projector = options.fields && Object.keys(options.fields).length ? new Query({}) : undefined;
+    this.projects = !!options.fields && Object.keys(options.fields).length > 0;
+    const ordered = !!options.sort && Object.keys(options.sort).length > 0;
+    this.simple = this.projects || ordered ? undefined : simpleMatcher(copy);
     this.result = computed(() => this.evaluate());
     this.count = computed(() => this.result.value.length);
   }
 
+  /** Whether this query can be answered now (mingo is in, or it needs none). */
+  private get answerable(): boolean {
+    return this.onlyId !== undefined && !this.projects ? true : this.simple !== undefined || mingoLoaded.value;
+  }
+
+  private matcher(): { test(doc: Doc): boolean } {
+    if (this.simple) return { test: this.simple };
+    this.matcherQuery ??= new (mingo()!.Query)(this.selector as ConstructorParameters<NonNullable<ReturnType<typeof mingo>>['Query']>[0]);
+    return this.matcherQuery;
+  }
+
   private evaluate(): readonly Doc[] {
+    // Read reactively: the answer comes once mingo does.
+    if (!this.answerable) {
+      void mingo();
+      return this.last;
+    }
     const version = this.store.version.value;
     if (this.lastVersion >= 0) {
       const changes = this.store.changesSince(this.lastVersion);
@@ -70,7 +96,8 @@ export class LiveQuery {
 
   private concerns(change: Change): boolean {
     if (this.onlyId !== undefined) return change.id === this.onlyId;
-    return (change.before !== undefined && this.matcher.test(change.before)) || (change.after !== undefined && this.matcher.test(change.after));
+    const matcher = this.matcher();
+    return (change.before !== undefined && matcher.test(change.before)) || (change.after !== undefined && matcher.test(change.after));
   }
 
   private run(): Doc[] {
@@ -79,14 +106,18 @@ export class LiveQuery {
     if (this.onlyId !== undefined) {
       const doc = this.store.get(this.onlyId);
       docs = doc && !skip ? [doc] : [];
+    } else if (this.simple) {
+      docs = this.store.docs().filter(this.simple);
+      if (skip) docs = docs.slice(skip);
+      if (limit) docs = docs.slice(0, limit);
     } else {
-      let cursor = this.matcher.find<Doc>(this.store.docs());
+      let cursor = (this.matcher() as Query).find<Doc>(this.store.docs());
       if (sort && Object.keys(sort).length) cursor = cursor.sort(sort);
       if (skip) cursor = cursor.skip(skip);
       if (limit) cursor = cursor.limit(limit);
       docs = cursor.all();
     }
-    if (!this.projector) return docs;
+    if (!this.projects) return docs;
     const previous = new Map(this.last.map((doc) => [doc._id, doc]));
     return docs.map((doc) => this.project(doc, previous.get(doc._id)));
   }
@@ -95,7 +126,8 @@ export class LiveQuery {
   private project(doc: Doc, previous: Doc | undefined): Doc {
     let projected = this.projected.get(doc);
     if (!projected) {
-      projected = this.projector!.find<Doc>([doc], this.options.fields).all()[0] ?? { _id: doc._id };
+      this.projectorQuery ??= new (mingo()!.Query)({});
+      projected = this.projectorQuery.find<Doc>([doc], this.options.fields).all()[0] ?? { _id: doc._id };
       projected = previous && deepEqual(previous, projected) ? previous : deepFreeze(projected);
       this.projected.set(doc, projected);
     }

@@ -1,7 +1,8 @@
 /**
- * mingo's Query with only the operators a selector and a field projection use.
- * The package's main entry also registers every aggregation operator, which a
- * browser would load for nothing (about half of mingo).
+ * mingo's Query with only the operators a selector and a field projection use
+ * (the package's main entry also registers every aggregation operator, which a
+ * browser would load for nothing). Loaded after start (see mingo.ts), not with
+ * the first screen.
  */
 import { Context } from 'mingo/core';
 import * as projectionOperators from 'mingo/operators/projection';
@@ -17,3 +18,4 @@ export class Query extends BaseQuery {
     super(criteria, { context });
   }
 }
+
