@@ -12,11 +12,12 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '../packages/server/src/seed/demo-practice';
 import { demoApp, escapeHtml } from './demo-app';
-import { printResult, round, versus } from './lib';
+import { printResults, round, versus } from './lib';
 
 const RUNS = 5;
 const GOAL_MS = 2500;
 const GOAL_RATIO = 1.5;
+const REPEAT_GOAL_RATIO = 1.1;
 const VIEWPORT = { width: 390, height: 844 };
 
 const app = await demoApp('home');
@@ -64,13 +65,28 @@ const rgbOf = (hex: string) => {
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 };
 
-async function load(browser: Browser, kind: 'home' | 'static', throttled: boolean, shown: Logo = logo): Promise<{ ms: number; page: Page; close(): Promise<void> }> {
+async function load(
+  browser: Browser,
+  kind: 'home' | 'static',
+  throttled: boolean,
+  shown: Logo = logo,
+  repeat = false,
+): Promise<{ ms: number; firstByteMs: number; page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
+  let page = await context.newPage();
+  if (repeat) {
+    // The first visit, unmeasured: the browser keeps what it may (and the app's worker its shell).
+    await page.goto(kind === 'home' ? homeUrl : staticUrl);
+    await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
+    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    page = await context.newPage();
+  }
   if (throttled) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (!repeat) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 150,
@@ -82,7 +98,8 @@ async function load(browser: Browser, kind: 'home' | 'static', throttled: boolea
   await page.goto(kind === 'home' ? homeUrl : staticUrl, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
-  return { ms, page, close: () => context.close() };
+  const firstByteMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.responseStart ?? NaN);
+  return { ms, firstByteMs, page, close: () => context.close() };
 }
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
@@ -106,14 +123,38 @@ try {
     }
   }
   const figure = versus(home, still, { unit: 'ms', against: 'static page of the same logo', goalRatio: GOAL_RATIO, digits: 0 });
-  printResult('home-ready', {
+  const figures: Parameters<typeof printResults>[0] = {};
+  figures['home-ready'] = {
     ...figure,
     goal: `ratio <= ${GOAL_RATIO} and <= ${GOAL_MS} ms`,
     met: figure.met && figure.value <= GOAL_MS,
     logo: logo.kind,
     homeRuns: home.map((ms) => round(ms, 0)),
     staticRuns: still.map((ms) => round(ms, 0)),
-  });
+  };
+
+  // A second visit: the app's worker serves its shell, the static page what the browser kept of it.
+  const homeAgain: number[] = [];
+  const stillAgain: number[] = [];
+  const homeFirstByte: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const order = [['static', stillAgain], ['home', homeAgain]] as const;
+    for (const [kind, times] of run % 2 === 0 ? order : [...order].reverse()) {
+      const loaded = await load(browser, kind, true, logo, true);
+      times.push(loaded.ms);
+      if (kind === 'home') homeFirstByte.push(loaded.firstByteMs);
+      await loaded.close();
+    }
+  }
+  const repeat = versus(homeAgain, stillAgain, { unit: 'ms', against: 'a second visit to the static page', goalRatio: REPEAT_GOAL_RATIO, digits: 0 });
+  figures['home-ready-repeat'] = {
+    ...repeat,
+    // The page itself comes through the app's worker, whose own fetch the page's throttling may not slow down: its first byte shows whether it did.
+    homeFirstByteMs: homeFirstByte.map((ms) => round(ms, 0)),
+    homeRuns: homeAgain.map((ms) => round(ms, 0)),
+    staticRuns: stillAgain.map((ms) => round(ms, 0)),
+  };
+  printResults(figures);
 } finally {
   await browser.close();
   await app.stop();
