@@ -191,11 +191,12 @@ try {
   const query = median(queryTimes);
   printResult('inbox-feed', {
     value: round(value, 0),
+    against: 'static page of the same ten',
     baseline: round(baseline, 0),
     ratio: round(value / baseline, 2),
     unit: 'ms',
     goal: `drawn ratio <= ${GOAL_DRAWN_RATIO}; server ready ratio <= ${GOAL_READY_RATIO}`,
-    withinGoal: value / baseline <= GOAL_DRAWN_RATIO && ready / query <= GOAL_READY_RATIO,
+    met: value / baseline <= GOAL_DRAWN_RATIO && ready / query <= GOAL_READY_RATIO,
     drawnWithinGoal: value / baseline <= GOAL_DRAWN_RATIO,
     serverReadyMs: round(ready),
     indexedQueryMs: round(query),

@@ -94,11 +94,12 @@ const value = percentile(messageTimes, 99);
 const baseline = percentile(docTimes, 99);
 printResult('message-fanout', {
   value: round(value),
+  against: 'one changed document to as many subscribers',
   baseline: round(baseline),
   ratio: round(value / baseline, 2),
   unit: 'ms (p99)',
   goal: `p99 <= ${GOAL_P99_MS} ms; ratio to one changed document reported`,
-  withinGoal: value <= GOAL_P99_MS,
+  met: value <= GOAL_P99_MS,
   median: round(percentile(messageTimes, 50)),
   baselineMedian: round(percentile(docTimes, 50)),
   owners: OWNERS,

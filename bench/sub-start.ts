@@ -5,7 +5,7 @@
 // rounds alternate, each live round with a user of its own so that it starts cold.
 import type WebSocket from 'ws';
 import { startChild } from './child';
-import { RATE_LIMIT_OFF, alternate, now, openRawClient, openSocket, printResult, rawCall, round, versus } from './lib';
+import { RATE_LIMIT_OFF, alternate, now, openRawClient, openSocket, printResult, rawCall, versus } from './lib';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
