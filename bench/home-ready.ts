@@ -78,7 +78,8 @@ async function load(
     // The first visit, unmeasured: the browser keeps what it may (and the app's worker its shell).
     await page.goto(kind === 'home' ? homeUrl : staticUrl);
     await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
-    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
+    // A build without a worker (an older one, measured for comparison) just gets its second visit.
+    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 15_000 }).catch(() => undefined);
     await page.waitForLoadState('networkidle');
     await page.close();
     page = await context.newPage();
