@@ -61,7 +61,9 @@ class LiveConnection implements Connection {
     this.subscriptions = new SubscriptionList({
       nextId: () => this.nextId(),
       sub: (id, name, params) => {
-        if (this.handshakeDone) this.send({ msg: 'sub', id, name, params });
+        if (!this.handshakeDone) return;
+        this.reconciler.join(id);
+        this.send({ msg: 'sub', id, name, params });
       },
       unsub: (id) => {
         if (this.handshakeDone) this.send({ msg: 'unsub', id });

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from '@vue/reactivity';
 import type { Doc } from '../protocol';
 import { mingo, mingoLoaded } from './mingo';
-import { simpleMatcher, type SimpleMatcher } from './simple-selector';
+import { simpleMatcher, simpleProjection, type SimpleMatcher, type SimpleProjection } from './simple-selector';
 import type { Change, LocalStore } from './local-store';
 import { deepCopy, deepEqual, deepFreeze } from './values';
 
@@ -38,6 +38,7 @@ export class LiveQuery {
   readonly result: ComputedRef<readonly Doc[]>;
   readonly count: ComputedRef<number>;
   private readonly simple: SimpleMatcher | undefined;
+  private readonly simpleProject: SimpleProjection | undefined;
   private matcherQuery: Query | undefined;
   private projectorQuery: Query | undefined;
   private readonly selector: Selector;
@@ -60,14 +61,17 @@ export class LiveQuery {
     this.onlyId = keys.length === 1 && typeof copy._id === 'string' ? copy._id : undefined;
     this.projects = !!options.fields && Object.keys(options.fields).length > 0;
     const ordered = !!options.sort && Object.keys(options.sort).length > 0;
-    this.simple = this.projects || ordered ? undefined : simpleMatcher(copy);
+    this.simpleProject = this.projects ? simpleProjection(options.fields!) : undefined;
+    this.simple = ordered || (this.projects && !this.simpleProject) ? undefined : simpleMatcher(copy);
     this.result = computed(() => this.evaluate());
     this.count = computed(() => this.result.value.length);
   }
 
   /** Whether this query can be answered now (mingo is in, or it needs none). */
   private get answerable(): boolean {
-    return this.onlyId !== undefined && !this.projects ? true : this.simple !== undefined || mingoLoaded.value;
+    const projectable = !this.projects || this.simpleProject !== undefined || mingoLoaded.value;
+    if (this.onlyId !== undefined) return projectable;
+    return (this.simple !== undefined && projectable) || mingoLoaded.value;
   }
 
   private matcher(): { test(doc: Doc): boolean } {
@@ -126,8 +130,11 @@ export class LiveQuery {
   private project(doc: Doc, previous: Doc | undefined): Doc {
     let projected = this.projected.get(doc);
     if (!projected) {
-      this.projectorQuery ??= new (mingo()!.Query)({});
-      projected = this.projectorQuery.find<Doc>([doc], this.options.fields).all()[0] ?? { _id: doc._id };
+      if (this.simpleProject) projected = this.simpleProject(doc);
+      else {
+        this.projectorQuery ??= new (mingo()!.Query)({});
+        projected = this.projectorQuery.find<Doc>([doc], this.options.fields).all()[0] ?? { _id: doc._id };
+      }
       projected = previous && deepEqual(previous, projected) ? previous : deepFreeze(projected);
       this.projected.set(doc, projected);
     }

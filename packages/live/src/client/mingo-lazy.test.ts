@@ -36,6 +36,18 @@ describe('queries before the query engine is in', () => {
     expect(new Query(selector).find(docs).all().map((doc) => (doc as Doc)._id)).toEqual(ids);
   });
 
+  it.each([
+    [{ _id: 1 }],
+    [{ name: 1, tags: 1 }],
+    [{ name: 1, _id: 0 }],
+    [{ tags: 0, age: 0 }],
+  ] as Record<string, 0 | 1>[][])('projects %j at once, as mingo does', async (fields) => {
+    const { store, LiveQuery, mingo } = await freshModules();
+    const answer = new LiveQuery(store, { vetId: 'v1' }, { fields }).result.value;
+    expect(mingo.mingoLoaded.value).toBe(false);
+    expect(answer).toEqual(new Query({ vetId: 'v1' }).find(docs, fields).all());
+  });
+
   it('answers a sorted or operator query once the engine is in, and redraws its reader then', async () => {
     const { store, LiveQuery, mingo } = await freshModules();
     const query = new LiveQuery(store, { age: { $gte: 3 } }, { sort: { age: -1 } });

@@ -34,6 +34,11 @@ export class Reconciler {
     for (const store of this.stores.values()) store.beginShadow();
   }
 
+  /** A subscription made while reconciling is waited for too: what it brings must not leave at the switch. */
+  join(id: string): void {
+    this.waiting?.add(id);
+  }
+
   /** A collection first seen while reconciling joins in. */
   adopt(store: LocalStore): void {
     if (this.waiting) store.beginShadow();

@@ -24,6 +24,27 @@ async function connected(...args: Parameters<ScriptedServer['connected']>): Prom
 }
 
 describe('reconnecting', () => {
+  it('keeps documents known before the first connection while a subscription made after the handshake is on its way', async () => {
+    const client = server.connect();
+    clients.push(client);
+    client.prefill('vetLogoImages', [{ _id: 'i1', associatedObjectId: 'v1' }]);
+    const first = client.subscribe('vetByIdentifier', 'x');
+    const logos = client.collection('vetLogoImages');
+    const peer = await server.nextPeer();
+    await peer.accept();
+    const firstSub = await peer.next('sub');
+    await until(() => client.status.value.connected);
+    const late = client.subscribe('associated-images-vetLogoImages', ['v1']);
+    const lateSub = await peer.next('sub');
+    peer.send({ msg: 'ready', subs: [firstSub.id] });
+    await settle();
+    expect(logos.find().map((doc) => doc._id)).toEqual(['i1']);
+    peer.send({ msg: 'added', collection: 'vetLogoImages', id: 'i1', fields: { associatedObjectId: 'v1', urls: {} } });
+    peer.send({ msg: 'ready', subs: [lateSub.id] });
+    await until(() => late.ready() && first.ready());
+    expect(logos.find().map((doc) => doc.urls)).toEqual([{}]);
+  });
+
   it('shows documents known before the first connection at once, then switches to what the server sends in one step', async () => {
     const client = server.connect();
     clients.push(client);
