@@ -10,7 +10,8 @@ import { demo } from '../src/demo';
 import { expect, test } from '../src/fixtures';
 import { HARNESS_PATH, HARNESS_PERMISSIONS, serveHarness } from '../src/harness';
 
-test.use({ viewport: { width: 1280, height: 800 }, permissions: HARNESS_PERMISSIONS });
+// The harness page is answered by this test's routing, which the app's service worker would go around.
+test.use({ viewport: { width: 1280, height: 800 }, permissions: HARNESS_PERMISSIONS, serviceWorkers: 'block' });
 
 // The launch-screen picture: the demo practice has none, and its copy has a size of its own to check.
 const HARNESS_URL = `${HARNESS_PATH}index.html?practice=${demo.appIdentifier}&collection=vetLaunchScreenImages&size=iphone6`;
