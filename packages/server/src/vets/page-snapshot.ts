@@ -6,7 +6,7 @@
 import { APP_IDENTIFIER_PATTERN, type PracticeSnapshot } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { ImageStore, StoredImage } from '../images/image-store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from './collections';
 import { PUBLIC_VET_FIELDS } from './publications';
 
 /** The pictures the mobile home draws before the connection is up. */
