@@ -17,6 +17,7 @@ const all = [
   'sub-start',
   'reconnect-storm',
   'observe-writes',
+  'store-update',
   'bundle-mobile',
   'bundle-console',
   'home-ready',
