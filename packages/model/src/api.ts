@@ -22,7 +22,8 @@ export const Publications = {
   reminders: z.tuple([dataProvider.nullable(), z.union([z.string().max(100), z.number()]), z.union([z.string().max(100), z.number()])]),
   myStamps: z.tuple([practiceId]),
   mobileLoyaltyRewards: z.tuple([practiceId]),
-  clientAppointments: z.tuple([dataProvider, z.number().int(), z.union([z.string().max(100), z.number()])]),
+  // the client id is passed only when the practice has a provider and someone is signed in
+  clientAppointments: z.tuple([dataProvider.nullish(), z.number().int().nullish(), z.union([z.string().max(100), z.number()]).nullish()]),
   getMessages: z.tuple([practiceId, limit]),
   adminMessagesList: z.tuple([limit, practiceId]),
   messageChannels: z.tuple([]),

@@ -18,6 +18,27 @@ export type { Pet } from './pet';
 export { isSyncedPet, ownerMayChangePetField, SYNCED_PET_OWNER_FIELDS } from './pet-rules';
 export { genderFormatted, speciesFormatted, petBirthday, longUtcDate } from './pet-display';
 export type { User, UserProfile } from './user';
+export {
+  AppointmentSchema,
+  OrderSchema,
+  SelfieSchema,
+  NO_PREFERENCE,
+  TIME_PREFERENCES,
+  SERVICE_TYPES,
+  REPLY_METHODS,
+  ORDER_REQUESTS,
+  REQUEST_COLLECTIONS,
+} from './requests';
+export type { AppointmentRequest, Order, Selfie, RequestCollectionName } from './requests';
+export {
+  appointmentDueDate,
+  readScheduledDay,
+  sortByDateScheduled,
+  mediumDate,
+  timePreference,
+  capitalizeFirst,
+  orderRequestText,
+} from './request-display';
 export { Publications, Methods } from './api';
 export type { PublicationName, PublicationArgs, MethodName, MethodArgs } from './api';
 export { COLORS, paletteEntry } from './colors';
