@@ -29,9 +29,10 @@ export const Publications = {
   messageChannels: z.tuple([]),
   adminLoyaltyRewards: z.tuple([practiceId]),
   adminLoyaltyHistory: z.tuple([practiceId, searchText]),
-  appointmentRequests: z.tuple([practiceId, searchText]),
-  ordersRequests: z.tuple([practiceId, searchText]),
-  selfieRequests: z.tuple([practiceId]),
+  // without a practice id (`/manage/requests`): every practice the caller manages
+  appointmentRequests: z.tuple([practiceId.nullish(), searchText.nullish()]),
+  ordersRequests: z.tuple([practiceId.nullish(), searchText.nullish()]),
+  selfieRequests: z.tuple([practiceId.nullish()]),
   adminPracticeList: z.tuple([searchText]),
   adminEditPractice: z.tuple([practiceId]),
 } as const;

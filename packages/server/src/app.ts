@@ -37,6 +37,7 @@ import { registerVets } from './vets/register';
 import { practiceOfUser, practiceOfUserId } from './mail/user-practice';
 import { ensureTargetGroups, registerMessages } from './messages';
 import { registerLoyalty } from './loyalty';
+import { registerRequests } from './requests';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
@@ -151,6 +152,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerImages(domain);
   const stopMessages = registerMessages(domain);
   registerLoyalty(domain);
+  registerRequests(domain);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 

@@ -13,6 +13,7 @@ import { PETS_COLLECTIONS } from './pets/collections';
 import { PROVIDER_COLLECTIONS } from './providers/collections';
 import type { CollectionDeclaration } from './store';
 import { VETS_COLLECTIONS } from './vets/collections';
+import { REQUESTS_COLLECTIONS } from './requests/collections';
 
 export type { CollectionDeclaration } from './store';
 
@@ -27,4 +28,6 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   ...MESSAGES_COLLECTIONS,
   // Rewards, history entries and the cards that scans lock (loyalty/).
   ...LOYALTY_COLLECTIONS,
+  // Owners' appointment requests, orders and selfies (requests/).
+  ...REQUESTS_COLLECTIONS,
 });

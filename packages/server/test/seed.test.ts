@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COLORS, Loyalty, VetSchema, stampTotal } from '@tavrin/model';
+import { AppointmentSchema, COLORS, Loyalty, OrderSchema, SelfieSchema, VetSchema, stampTotal } from '@tavrin/model';
 import { seedDemoLoyalty } from '../src/seed/demo-loyalty';
 import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, seedDemo } from '../src/seed/demo';
 import { createLogger } from '../src/logger';
@@ -66,6 +66,25 @@ describe('demo seed', () => {
     await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id });
     expect(await t.server.store.count('loyaltyRewards', { practiceId })).toBe(rewards.length);
     expect(await t.server.store.count('loyaltyHistory', { userId: owner._id })).toBe(stamps.length);
+  });
+
+  it('fills the practice\'s inbox with valid requests of each kind, which its owner reads with the pets\' and owners\' names', async () => {
+    const practiceId = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!._id;
+    for (const [collection, schema] of [['appointments', AppointmentSchema], ['orders', OrderSchema], ['selfies', SelfieSchema]] as const) {
+      const requests = await t.server.store.find(collection, { vetId: practiceId });
+      expect(requests.length).toBeGreaterThanOrEqual(2);
+      for (const request of requests) expect(schema.safeParse(request).error).toBeUndefined();
+    }
+    const client = t.connect();
+    await client.loginWithPassword(DEMO_PRACTICE_OWNER_EMAIL, 'demo-password-for-tests');
+    await client.subscribe('appointmentRequests', practiceId, 'rivera').whenReady();
+    const [request] = client.collection('appointments').find().fetch();
+    expect(client.collection('pets').findOne(String(request?.petId))).toMatchObject({ name: 'Luna' });
+    expect(client.collection('users').findOne(String(request?.userId))).toMatchObject({ profile: { firstName: 'Sam', lastName: 'Rivera' } });
+    const selfie = (await t.server.store.find('selfies', { vetId: practiceId }))[0]!;
+    const picture = await fetch(`${t.httpUrl}${String(selfie.selfieUrl)}`);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    client.disconnect();
   });
 
   it('changes nothing when run again, and completes an interrupted run', async () => {

@@ -83,6 +83,12 @@ export interface WriteRules {
   remove?(ctx: MethodContext, doc: Doc): boolean | Promise<boolean>;
   /** Changes the document before it is checked and inserted (e.g. stamps `userId`). */
   beforeInsert?(ctx: MethodContext, doc: Doc): Doc | Promise<Doc>;
+  /**
+   * Runs once the document is stored, after the writer has its answer (a mail
+   * to the practice, say). The write stands whatever it does: the hook logs its
+   * own failures.
+   */
+  afterInsert?(ctx: MethodContext, doc: Doc): void | Promise<void>;
 }
 
 export type ZodTuple = z.ZodTuple<any, any>;

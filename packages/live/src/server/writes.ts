@@ -65,6 +65,13 @@ export class DirectWrites {
     }
     if (!rules.insert || !(await rules.insert(ctx, doc))) throw liveError('accessDenied');
     const stored = await this.store.insert(collection, doc);
+    if (rules.afterInsert) {
+      const after = rules.afterInsert;
+      // not awaited: what follows a stored write never holds up or undoes its answer
+      void Promise.resolve()
+        .then(() => after(ctx, stored))
+        .catch(() => undefined);
+    }
     return stored._id;
   }
 

@@ -8,9 +8,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
 import type { Logger } from '../logger';
-import { mailContent, type MailKind, type MailPractice, type MailRecipient } from './texts';
+import { mailContent, type MailContent, type MailKind, type MailPractice, type MailRecipient } from './texts';
 
-export interface OutgoingMail {
+/** An account e-mail: a link to follow. */
+export interface AccountMail {
   kind: MailKind;
   to: string;
   /** The link the message leads to; logged only when the message goes to the outbox. */
@@ -19,6 +20,19 @@ export interface OutgoingMail {
   /** The practice whose app the recipient uses, when one is known. */
   practice?: MailPractice;
 }
+
+/** A notice whose texts its sender made (a practice told of a new request). Carries no link. */
+export interface NoticeMail {
+  kind: 'notice';
+  to: string;
+  content: MailContent;
+}
+
+export type OutgoingMail = AccountMail | NoticeMail;
+
+const contentOf = (mail: OutgoingMail): MailContent => (mail.kind === 'notice' ? mail.content : mailContent(mail.kind, mail.link, mail.user, mail.practice));
+/** What the log may say of a mail: an account mail's link (the developer's way in), never a notice's text. */
+const logged = (mail: OutgoingMail) => (mail.kind === 'notice' ? {} : { link: mail.link });
 
 /** The one side effect of sending mail, so accounts logic can be tested with a fake. */
 export interface Mailer {
@@ -42,8 +56,7 @@ function smtpMailer(smtpUrl: string, { from, logger }: MailerOptions): Mailer {
   const transport = createTransport(smtpUrl, { from });
   return {
     async send(mail) {
-      const content = mailContent(mail.kind, mail.link, mail.user, mail.practice);
-      const info = await transport.sendMail({ to: mail.to, ...content });
+      const info = await transport.sendMail({ to: mail.to, ...contentOf(mail) });
       logger.info({ kind: mail.kind, messageId: info.messageId }, 'mail sent');
     },
     close: () => transport.close(),
@@ -54,13 +67,12 @@ function outboxMailer({ from, outboxDir, logger }: MailerOptions): Mailer {
   const transport = createTransport({ streamTransport: true, buffer: true, newline: 'unix' }, { from });
   return {
     async send(mail) {
-      const content = mailContent(mail.kind, mail.link, mail.user, mail.practice);
-      const info = await transport.sendMail({ to: mail.to, ...content });
+      const info = await transport.sendMail({ to: mail.to, ...contentOf(mail) });
       await mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const file = outboxFileName(new Date());
       // The message holds a live link: readable by the server's user only.
       await writeFile(path.join(outboxDir, file), info.message as Buffer, { mode: 0o600, flag: 'wx' });
-      logger.info({ kind: mail.kind, file, link: mail.link }, 'mail written to outbox');
+      logger.info({ kind: mail.kind, file, ...logged(mail) }, 'mail written to outbox');
     },
     close: () => transport.close(),
   };

@@ -23,6 +23,7 @@ import { seedDemoMessages } from './demo-messages';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 import { seedDemoRecords } from './demo-records';
 import { seedDemoLoyalty } from './demo-loyalty';
+import { DEMO_REQUEST_OWNER_EMAILS, seedDemoRequests } from './demo-requests';
 
 export { DEMO_APP_IDENTIFIER } from './demo-practice';
 export { DEMO_SYNC_EMAIL } from './demo-records';
@@ -63,7 +64,7 @@ export function generateDemoPassword(): string {
 export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult> {
   const { store, accounts, logger } = options;
   // Someone other than the demo accounts has signed up: this is no longer a fresh install.
-  const others = await store.count(USERS_COLLECTION, { 'emails.address': { $nin: [...DEMO_EMAILS] } });
+  const others = await store.count(USERS_COLLECTION, { 'emails.address': { $nin: [...DEMO_EMAILS, ...DEMO_REQUEST_OWNER_EMAILS] } });
   const demoUsers = await store.count(USERS_COLLECTION, { 'emails.address': { $in: [...DEMO_EMAILS] } });
   if (others > 0 || demoUsers === DEMO_EMAILS.length) return { seeded: false };
 
@@ -92,7 +93,9 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
 
   const stamps = await seedDemoLoyalty(store, { practiceId, ownerId });
 
-  logger.info({ practiceId, created, images, records, messages, stamps }, 'demo practice and accounts created');
+  const requests = await seedDemoRequests(store, { practiceId, images: options.images });
+
+  logger.info({ practiceId, created, images, records, messages, stamps, requests }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {
