@@ -9,7 +9,7 @@
  *   petServices.provide(createAppPetServices());   // MobileFrame setup
  *   const { pets } = petServices.use();            // a pet screen's setup
  */
-import { inject, provide, type App, type InjectionKey } from 'vue';
+import { defineComponent, h, inject, provide, type App, type Component, type InjectionKey } from 'vue';
 
 export interface ServicePair<T> {
   readonly key: InjectionKey<T>;
@@ -33,4 +33,20 @@ export function defineService<T>(name: string): ServicePair<T> {
     },
     provideApp: (app, value) => void app.provide(key, value),
   };
+}
+
+/**
+ * A route's screen drawn with a service made for it: the route table loads
+ * this instead of the bare screen, and tests mount the bare screen with their
+ * own value.
+ */
+export function withService<T>(pair: ServicePair<T>, make: () => T, screen: Component, name: string): Component {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      pair.provide(make());
+      return () => h(screen, attrs);
+    },
+  });
 }

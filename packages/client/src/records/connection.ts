@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import type { LoyaltyHistoryEntry, LoyaltyReward, Message, MessageChannel, Pet, User, Vet } from '@tavrin/model';
+import type { AppointmentRequest, LoyaltyHistoryEntry, LoyaltyReward, Message, MessageChannel, Order, Pet, Selfie, User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -46,6 +46,30 @@ export const LoyaltyHistory: Collection<LoyaltyHistoryEntry & Doc> = nameCollect
   live.collection<LoyaltyHistoryEntry & Doc>('loyaltyHistory'),
   'LoyaltyHistory',
 );
+
+/** Owners' appointment requests: the mobile form inserts them, the console's inbox reads them. */
+export const Appointments: Collection<AppointmentRequest & Doc> = nameCollection(
+  live.collection<AppointmentRequest & Doc>('appointments', { schema: () => import('./schemas').then((m) => m.AppointmentSchema) }),
+  'Appointments',
+);
+
+/** Owners' food and prescription orders. */
+export const Orders: Collection<Order & Doc> = nameCollection(live.collection<Order & Doc>('orders', { schema: () => import('./schemas').then((m) => m.OrderSchema) }), 'Orders');
+
+/** Owners' pet selfies. */
+export const Selfies: Collection<Selfie & Doc> = nameCollection(live.collection<Selfie & Doc>('selfies', { schema: () => import('./schemas').then((m) => m.SelfieSchema) }), 'Selfies');
+
+/** An upcoming appointment as the practice's data provider has it; read only. */
+export interface ClientAppointment extends Doc {
+  dateScheduled?: string;
+  timeDue?: string;
+  patientId?: string;
+  notes?: string;
+  resource_name?: string;
+}
+
+/** The signed-in owner's upcoming appointments, published from the practice's data provider. */
+export const ClientAppointments: Collection<ClientAppointment> = nameCollection(live.collection<ClientAppointment>('clientAppointments'), 'ClientAppointments');
 
 /** Loads the schemas of the collections above once the first screen is up. */
 export function preloadSchemas(): Promise<void> {

@@ -4,4 +4,4 @@
  * screen: nothing is written before a person acts, and what the first screen
  * waits for stays small.
  */
-export { MessageSchema, PetSchema, UserSchema, VetSchema } from '@tavrin/model';
+export { AppointmentSchema, MessageSchema, OrderSchema, PetSchema, SelfieSchema, UserSchema, VetSchema } from '@tavrin/model';

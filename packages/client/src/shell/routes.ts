@@ -64,7 +64,7 @@ interface ScreenRoute {
 const SCREENS: readonly ScreenRoute[] = [
   { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages/MessagesScreen.vue') },
   { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../accounts/profile/ProfileScreen.vue') },
-  { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', placeholder: 'Upcoming Appointments' },
+  { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.AppointmentsListRoute) },
   { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', load: () => import('../mobile/loyalty/MyStamps.vue') },
   {
     path: '/mobile-loyalty-rewards',
@@ -72,11 +72,11 @@ const SCREENS: readonly ScreenRoute[] = [
     frame: 'mobileLayout',
     load: () => import('../mobile/loyalty/MobileLoyaltyRewards.vue'),
   },
-  { path: '/add-order', name: 'addOrder', frame: 'mobileLayout', placeholder: 'Order Food & Prescriptions' },
+  { path: '/add-order', name: 'addOrder', frame: 'mobileLayout', load: () => import('../mobile/orders').then((m) => m.AddOrderRoute) },
   { path: '/my-pets', name: 'myPets', frame: 'mobileLayout', load: () => import('../mobile/pets/MyPets.vue') },
   { path: '/my-pets/:_id', name: 'myPetsDetails', frame: 'mobileLayout', load: () => import('../mobile/pets/MyPetsDetails.vue'), params: true },
-  { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', placeholder: 'Selfie Shots' },
-  { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', placeholder: 'Request an Appointment' },
+  { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', load: () => import('../mobile/selfies').then((m) => m.AddSelfieRoute) },
+  { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.ApptRequestRoute) },
   { path: '/manage', name: 'adminHome', frame: 'adminLayout', placeholder: 'Dashboard' },
   { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
   { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
