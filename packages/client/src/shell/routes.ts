@@ -83,7 +83,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },
-  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', placeholder: 'Requests' },
+  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests').then((m) => m.RequestInbox) },
   { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', placeholder: 'Practices' },
   { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', placeholder: 'Edit Practice' },
   { path: '/manage/practices/:_id', name: 'adminEditPractice', frame: 'adminLayout', placeholder: 'Practice', params: true },
