@@ -11,6 +11,8 @@ export const demo = {
   /** The bundle identifier of the demo practice's phone build. */
   bundleId: `com.example.${DEMO_APP_IDENTIFIER.replaceAll('-', '_')}`,
   practiceName: practice.name,
+  /** Where the practice's mail goes (the request notices among it). */
+  practiceEmail: practice.email ?? '',
   primaryBg: practice.color.primary.bg,
   adminEmail: DEMO_ADMIN_EMAIL,
   practiceOwnerEmail: DEMO_PRACTICE_OWNER_EMAIL,

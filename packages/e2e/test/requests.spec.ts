@@ -1,0 +1,175 @@
+/**
+ * Owners' requests end to end: the demo owner asks for an appointment, orders
+ * food with a photo and sends a selfie in the simulated phone shell while the
+ * practice owner watches the console's request inbox in a second browser
+ * context; each arrives there without a reload and opens in its dialog. The
+ * practice's mail is in the outbox. A new owner without pets meets the
+ * first-pet step. Every new screen is checked with axe.
+ */
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../src/accessibility';
+import { signInToConsole } from '../src/console';
+import { baseUrl, dataDir, demo, demoPassword } from '../src/demo';
+import { expect, test } from '../src/fixtures';
+import { acceptUserLicence, expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { mailsTo } from '../src/outbox';
+
+test.use({ viewport: PHONE_VIEWPORT });
+
+/** Picks an option of one of the form's select lists (the kit shows them in an alert). */
+async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  await form.locator('ion-select', { hasText: label }).click();
+  const choices = page.locator('ion-alert');
+  await choices.getByRole('radio', { name: option }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+}
+
+/** Closes the popup after checking its title and text. */
+async function expectPopup(page: Page, title: string, text: string): Promise<void> {
+  const shown = popup(page);
+  await expect(shown.getByRole('heading', { name: title })).toBeVisible();
+  await expect(shown).toContainText(text);
+  await shown.getByRole('button', { name: 'OK' }).click();
+  await expect(shown).toHaveCount(0);
+}
+
+/** The practice owner's console, in a browser context of its own, on the request inbox. */
+async function openInbox(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 1280, height: 900 } });
+  const consolePage = await context.newPage();
+  await signInToConsole(consolePage, demo.practiceOwnerEmail);
+  const agree = consolePage.getByRole('button', { name: 'Agree', exact: true });
+  if (await agree.isVisible()) await agree.click();
+  await consolePage.goto('/manage/requests');
+  await expect(consolePage.getByRole('tab', { name: 'Appointments' })).toBeVisible();
+  // the demo inbox holds requests already
+  await expect(consolePage.getByRole('table')).toBeVisible();
+  return consolePage;
+}
+
+test('the demo owner\'s appointment request, food order and selfie reach the watching console, with the practice\'s mail', async ({ page, browser }) => {
+  const stamp = Date.now().toString(36);
+  const inbox = await openInbox(browser);
+  await expectAccessible(inbox, 'the request inbox');
+  const mailsBefore = mailsTo(dataDir(), demo.practiceEmail).length;
+
+  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
+  await expectDemoHome(page);
+  await signInOnPhone(page, demo.ownerEmail, demoPassword());
+  await acceptUserLicence(page);
+  const [petName] = demo.ownerSyncedPetNames;
+
+  // upcoming appointments from the practice's records
+  await goFromMenu(page, 'Upcoming Appointments');
+  await expect(page.locator('ion-card.appointments-card').first()).toContainText(/Scheduled for /);
+  await expect(page.getByText(/Scheduled for .+ with Dr\. Patel/).first()).toBeVisible();
+  await expectAccessible(page, 'the upcoming appointments');
+
+  await goFromMenu(page, 'Request an Appointment');
+  const appt = page.locator('form#appt-new-form');
+  await expect(appt.getByLabel('Your Name')).toHaveValue('Olivia Owner');
+  await appt.getByLabel('Your Name').fill(`Olivia ${stamp}`);
+  await choose(page, appt, 'Pet', petName!);
+  await choose(page, appt, 'Service', 'Vaccinations');
+  await appt.getByLabel('Preferred Date').fill('2030-03-08');
+  await choose(page, appt, 'Preferred Time', 'Morning');
+  await appt.getByLabel('Phone Number').fill('555 010 0201');
+  await choose(page, appt, 'Reply By', 'Text Message');
+  await expectAccessible(page, 'the appointment request form');
+  await page.getByRole('button', { name: 'Request Appointment' }).click();
+  await expectPopup(page, 'Success', 'Your request was successfully submitted. A staff member will contact you in the next 24h to confirm.');
+  // cleared back to what the owner's profile gives
+  await expect(appt.getByLabel('Your Name')).toHaveValue('Olivia Owner');
+
+  // on the console, without a reload
+  const apptRow = inbox.getByRole('row', { name: new RegExp(`Olivia ${stamp}`) });
+  await expect(apptRow).toContainText('Mar 8, 2030');
+  await expect(apptRow).toContainText(petName!);
+  await apptRow.getByRole('button', { name: /view/ }).click();
+  const apptDialog = inbox.getByRole('dialog', { name: `Appointment Request for Olivia ${stamp}` });
+  await expect(apptDialog).toContainText(`Vaccinations for ${petName}.`);
+  await expect(apptDialog).toContainText('Mar 8, 2030 preferably in the morning.');
+  await expect(apptDialog).toContainText('555 010 0201, preferably via text message.');
+  await expectAccessible(inbox, 'the appointment request dialog');
+  await inbox.keyboard.press('Escape');
+  await expect(apptDialog).toBeHidden();
+
+  await goFromMenu(page, 'Order Food & Prescriptions', 'Order Food or Prescription');
+  await page.getByRole('button', { name: 'Optionally add photo of product' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await expect(page.locator('.upload-photo-card img')).toBeVisible();
+  const order = page.locator('form#order-new-form');
+  await choose(page, order, 'Request', 'Food');
+  await order.getByLabel('Product Name').fill(`Kibble ${stamp}`);
+  await choose(page, order, 'Pet', petName!);
+  await order.getByLabel('Pickup Date').fill('2030-03-09');
+  await order.getByLabel('Phone Number').fill('555 010 0201');
+  await expectAccessible(page, 'the order form');
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await expectPopup(page, 'Success', 'Your order was successfully submitted');
+  // the photo went with the order: the control offers a new one
+  await expect(page.getByRole('button', { name: 'Optionally add photo of product' })).toBeVisible();
+
+  await inbox.getByRole('tab', { name: 'Orders' }).click();
+  const orderRow = inbox.getByRole('row', { name: new RegExp(`Kibble ${stamp}`) });
+  await expect(orderRow).toContainText(`Food (Kibble ${stamp})`);
+  await expect(orderRow).toContainText('Olivia Owner');
+  await orderRow.getByRole('button', { name: /view/ }).click();
+  const orderDialog = inbox.getByRole('dialog', { name: 'Order Request for Olivia Owner' });
+  await expect(orderDialog).toContainText(`Kibble ${stamp} (food) for my pet ${petName}.`);
+  const photo = orderDialog.getByRole('img');
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(inbox, 'the order dialog');
+  await inbox.keyboard.press('Escape');
+
+  await goFromMenu(page, 'Selfie Shots');
+  const selfie = page.locator('form#selfies-new-form');
+  await selfie.getByLabel('My name is').fill(`Pip ${stamp}`);
+  // no photo yet: nothing is sent
+  await page.getByRole('button', { name: 'Send us your pet selfie' }).click();
+  await expectPopup(page, 'Image Required', 'Oops! We need you to add an image');
+  await page.getByRole('button', { name: 'Pick or take a photo' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await expect(page.locator('.upload-photo-card img')).toBeVisible();
+  await expectAccessible(page, 'the selfie form');
+  await page.getByRole('button', { name: 'Send us your pet selfie' }).click();
+  await expectPopup(page, 'Success', "Thank you for submitting your Selfie Shot.  It's adorable!");
+
+  await inbox.getByRole('tab', { name: 'Selfies' }).click();
+  const panel = inbox.locator('.selfie-panel', { hasText: `Hi, My Name Is Pip ${stamp}` });
+  await expect(panel).toContainText('You have permission to share this on social media.');
+  await expect.poll(() => panel.getByRole('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(inbox, 'the selfies tab');
+
+  // the practice was told of each, by name
+  await expect.poll(() => mailsTo(dataDir(), demo.practiceEmail).slice(mailsBefore).map((mail) => mail.subject).sort()).toEqual([
+    'New appointment request from Olivia Owner',
+    'New order from Olivia Owner',
+    'New selfie from Olivia Owner',
+  ]);
+  await inbox.context().close();
+});
+
+test('an owner without pets gets the first-pet step, then requests with the new pet', async ({ page }) => {
+  await page.goto(`/set-vet/${demo.appIdentifier}?shell=simulated&bundle=${demo.bundleId}`);
+  await expectDemoHome(page);
+  await signUpOnPhone(page, { firstName: 'Nia', lastName: 'Newcomer', email: `newcomer-${Date.now()}@example.com`, password: 'a long enough password' });
+
+  await goFromMenu(page, 'Request an Appointment');
+  const step = page.locator('ion-modal.my-pets-new-step');
+  await expect(step.getByText('Oops! You have no pets in our system,')).toBeVisible();
+  await step.getByLabel('Pet Name').fill('Pebble');
+  await choose(page, step, 'Species', 'Feline');
+  await step.getByRole('button', { name: 'Next' }).click();
+  await expect(step).toBeHidden();
+
+  const appt = page.locator('form#appt-new-form');
+  await appt.locator('ion-select', { hasText: 'Pet' }).click();
+  await expect(page.locator('ion-alert').getByRole('radio', { name: 'Pebble' })).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+
+  // the selfie screen never opens it
+  await goFromMenu(page, 'Selfie Shots');
+  await expect(page.locator('ion-modal.my-pets-new-step')).toHaveCount(0);
+});
