@@ -15,6 +15,11 @@ export function ownerName(user: NamedUser | undefined): string {
 /** The pet's name; '' when the record is not on the client. */
 export const petName = (pet: NamedPet | undefined): string => pet?.name ?? '';
 
+/** Documents by their id. */
+export function byId<T extends Doc>(docs: readonly T[]): Map<string, T> {
+  return new Map(docs.map((doc) => [doc._id, doc]));
+}
+
 const time = (value: unknown) => (value instanceof Date ? value.getTime() : typeof value === 'string' ? Date.parse(value) || 0 : 0);
 
 /** Latest first by one date field; undated ones last. */
