@@ -93,19 +93,20 @@ function staticPage(appointments: string[], orders: string[], selfies: string[])
 for (const section of document.querySelectorAll('section')) section.hidden = section.id !== key; });</script></body></html>`;
 }
 
-// In the page (each function is sent there alone): only shown elements count, so a panel left in
-// the page but hidden does not.
+// In the page (each function is sent there alone). Only the open tab's panel counts: the app draws
+// that one alone, the static page hides the others (`hidden`). Read without layout, so the
+// polling itself costs neither page a reflow per frame.
 
-/** The time since navigation once a table headed `heading` shows `count` rows, else false. */
+/** The time since navigation once the open panel's table, headed `heading`, has `count` rows, else false. */
 function tableDrawnAt({ heading, count }: { heading: string; count: number }): number | false {
-  const shown = (element: HTMLElement) => element.offsetParent !== null;
-  const headed = [...document.querySelectorAll<HTMLElement>('th')].some((th) => shown(th) && th.textContent?.trim() === heading);
-  return headed && [...document.querySelectorAll<HTMLElement>('tbody tr')].filter(shown).length >= count ? performance.now() : false;
+  const panel = document.querySelector('section:not([hidden]) table');
+  if (!panel || ![...panel.querySelectorAll('th')].some((th) => th.textContent?.trim() === heading)) return false;
+  return panel.querySelectorAll('tbody tr').length >= count ? performance.now() : false;
 }
 
-/** The time since navigation once `count` selfie panels show, else false. */
+/** The time since navigation once the open panel holds `count` selfie panels, else false. */
 function panelsDrawnAt(count: number): number | false {
-  return [...document.querySelectorAll<HTMLElement>('.selfie-panel')].filter((element) => element.offsetParent !== null).length >= count ? performance.now() : false;
+  return document.querySelectorAll('section:not([hidden]) .selfie-panel').length >= count ? performance.now() : false;
 }
 
 /**

@@ -27,6 +27,8 @@ const all = [
   'message-fanout',
   'scan-stamp',
   'loyalty-history',
+  'inbox-1000',
+  'request-fanout',
 ];
 // Benchmarks that share a script, with the argument that picks theirs; the rest run `<name>.ts`.
 const scripts: Record<string, [string, ...string[]]> = {

@@ -181,8 +181,8 @@ describeEngines('owner requests', (engine) => {
       expect((await read(who, name, practice)).requests).toEqual(expected);
     });
 
-    it('brings the pets\' and owners\' names, and nothing else of theirs', async () => {
-      const { petNames, users } = await read('staff', 'appointmentRequests', practiceId);
+    it('brings the pets\' and owners\' names with the orders, and nothing else of theirs', async () => {
+      const { petNames, users } = await read('staff', 'ordersRequests', practiceId);
       expect(petNames).toEqual([
         { _id: pets.own, name: 'Rex' },
         { _id: pets.others, name: 'Tom' },

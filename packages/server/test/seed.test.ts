@@ -77,8 +77,8 @@ describe('demo seed', () => {
     }
     const client = t.connect();
     await client.loginWithPassword(DEMO_PRACTICE_OWNER_EMAIL, 'demo-password-for-tests');
-    await client.subscribe('appointmentRequests', practiceId, 'rivera').whenReady();
-    const [request] = client.collection('appointments').find().fetch();
+    await client.subscribe('ordersRequests', practiceId, 'rivera').whenReady();
+    const [request] = client.collection('orders').find().fetch();
     expect(client.collection('pets').findOne(String(request?.petId))).toMatchObject({ name: 'Luna' });
     expect(client.collection('users').findOne(String(request?.userId))).toMatchObject({ profile: { firstName: 'Sam', lastName: 'Rivera' } });
     const selfie = (await t.server.store.find('selfies', { vetId: practiceId }))[0]!;

@@ -1,9 +1,9 @@
 /**
  * The staff's inbox: `appointmentRequests`, `ordersRequests` and
  * `selfieRequests` publish one practice's requests to its practice owners
- * and to admins, with the names the inbox's tables show (the pets' `name`,
- * the owners' `profile.firstName` and `profile.lastName`, nothing else of
- * theirs). Without a practice id (the console's `/manage/requests`), a
+ * and to admins, with the names the inbox's tables show: the pets' `name`
+ * (appointments, orders) and the owners' `profile.firstName` and
+ * `profile.lastName` (orders), nothing else of theirs. Without a practice id (the console's `/manage/requests`), a
  * practice owner gets the requests of every practice they own and an admin
  * those of every practice. Anyone else gets a ready subscription with nothing.
  *
@@ -48,8 +48,14 @@ export function ownerNameSelector(words: readonly string[], scope: Scope): Recor
 
 const NAME_FIELDS = { 'profile.firstName': 1, 'profile.lastName': 1 } as const;
 
-/** The requests of one collection in scope, with the pets' and owners' names, or nothing. */
-async function requestCursors(ctx: PublicationContext, collection: string, practiceId: string | null | undefined, search: string | null | undefined, withPets: boolean): Promise<Cursor[]> {
+/** What a tab shows besides its requests: the pets' names, the owners' names. */
+interface NamesShown {
+  pets: boolean;
+  owners: boolean;
+}
+
+/** The requests of one collection in scope, with the names its tab shows, or nothing. */
+async function requestCursors(ctx: PublicationContext, collection: string, practiceId: string | null | undefined, search: string | null | undefined, names: NamesShown): Promise<Cursor[]> {
   const scope = await scopeOf(ctx, practiceId);
   if (!scope.all && scope.vetIds.length === 0) return [];
   const atPractices: Record<string, unknown> = scope.all ? {} : { vetId: scope.vetIds.length === 1 ? scope.vetIds[0] : { $in: scope.vetIds } };
@@ -60,17 +66,25 @@ async function requestCursors(ctx: PublicationContext, collection: string, pract
     owners = { userId: { $in: matching.map((user) => user._id) } };
   }
   const cursors = [cursor(collection, { ...atPractices, ...owners })];
-  // The owners' names: those who belong to the practices (their `vetId` holds one of them).
-  const ownerSelector = words.length > 0 ? { _id: (owners.userId as { $in: string[] }) } : scope.all ? {} : { vetId: atPractices.vetId };
-  cursors.push(cursor(USERS_COLLECTION, ownerSelector, { fields: NAME_FIELDS }));
-  if (withPets) cursors.push(cursor(PETS_COLLECTION, { ...atPractices, ...owners }, { fields: { name: 1 } }));
+  if (names.owners) {
+    // those who belong to the practices (their `vetId` holds one of them)
+    const ownerSelector = words.length > 0 ? { _id: owners.userId as { $in: string[] } } : scope.all ? {} : { vetId: atPractices.vetId };
+    cursors.push(cursor(USERS_COLLECTION, ownerSelector, { fields: NAME_FIELDS }));
+  }
+  if (names.pets) cursors.push(cursor(PETS_COLLECTION, { ...atPractices, ...owners }, { fields: { name: 1 } }));
   return cursors;
 }
 
 export function publishRequests(live: Pick<LiveServer, 'publish'>): void {
+  // The appointments table names the person who asked as the request gives it; the orders
+  // show the owner's own name; the selfie panels name nobody but the pet.
   live.publish('appointmentRequests', Publications.appointmentRequests, (ctx, practiceId, search) =>
-    requestCursors(ctx, APPOINTMENTS_COLLECTION, practiceId, search, true),
+    requestCursors(ctx, APPOINTMENTS_COLLECTION, practiceId, search, { pets: true, owners: false }),
   );
-  live.publish('ordersRequests', Publications.ordersRequests, (ctx, practiceId, search) => requestCursors(ctx, ORDERS_COLLECTION, practiceId, search, true));
-  live.publish('selfieRequests', Publications.selfieRequests, (ctx, practiceId) => requestCursors(ctx, SELFIES_COLLECTION, practiceId, undefined, false));
+  live.publish('ordersRequests', Publications.ordersRequests, (ctx, practiceId, search) =>
+    requestCursors(ctx, ORDERS_COLLECTION, practiceId, search, { pets: true, owners: true }),
+  );
+  live.publish('selfieRequests', Publications.selfieRequests, (ctx, practiceId) =>
+    requestCursors(ctx, SELFIES_COLLECTION, practiceId, undefined, { pets: false, owners: false }),
+  );
 }
