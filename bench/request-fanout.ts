@@ -22,7 +22,7 @@ await server.store.insert('vets', { _id: practiceId, name: 'Bench Practice' });
 
 /** Makes the account (argon2, a few at a time) and answers a socket logged in as it. */
 async function loggedIn(email: string, fields: Record<string, unknown>): Promise<{ socket: WebSocket; userId: string }> {
-  const userId = await server.live.accounts.createUser({ email, password: PASSWORD, profile: { firstName: 'Bench', lastName: email.split('@')[0] } });
+  const userId = await server.live.accounts.createUser({ email, password: PASSWORD, profile: { firstName: 'Bench', lastName: email.split('@')[0] ?? '' } });
   await server.store.update('users', { _id: userId }, { $set: fields });
   let answered: ((token: string) => void) | undefined;
   const socket = await openRawClient(url, (frame) => {

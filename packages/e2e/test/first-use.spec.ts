@@ -57,7 +57,7 @@ test.describe('the mobile app, first use', () => {
     }
   });
 
-  test('a signed-in owner: one indent in the menu, a way out of a screen still to come, a form whose errors follow the typing', async ({ page }) => {
+  test('a signed-in owner: one indent in the menu, a way out of a screen by its menu button, a form whose errors follow the typing', async ({ page }) => {
     await page.goto(`/set-vet/${demo.appIdentifier}`);
     await expectDemoHome(page);
     // a new owner: the demo owner's first sign-in and licence belong to another journey
@@ -72,8 +72,8 @@ test.describe('the mobile app, first use', () => {
     expect(new Set(starts).size).toBe(1);
 
     await menu.getByRole('button', { name: 'Selfie Shots', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Selfie Shots' })).toBeVisible();
-    await expectAccessible(page, 'a screen still to come');
+    await expect(navBarTitle(page)).toHaveText('Selfie Shots');
+    await expectAccessible(page, 'the selfie screen');
     await page.locator('ion-toolbar.mobile-nav-bar').getByRole('button', { name: 'Menu' }).click();
     await expect(menu.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
     await menu.getByRole('button', { name: 'My Pets', exact: true }).click();
