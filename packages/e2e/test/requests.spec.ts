@@ -34,6 +34,20 @@ async function expectPopup(page: Page, title: string, text: string): Promise<voi
   await expect(shown).toHaveCount(0);
 }
 
+/**
+ * The demo owner's licence: another journey of the same server may have
+ * accepted it already, in which case it never shows.
+ */
+async function acceptLicenceIfAsked(page: Page): Promise<void> {
+  const licence = page.locator('ion-modal.user-agreement');
+  try {
+    await licence.getByText('License', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
+  } catch {
+    return;
+  }
+  await acceptUserLicence(page);
+}
+
 /** The practice owner's console, in a browser context of its own, on the request inbox. */
 async function openInbox(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 1280, height: 900 } });
@@ -57,7 +71,7 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
   await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
   await expectDemoHome(page);
   await signInOnPhone(page, demo.ownerEmail, demoPassword());
-  await acceptUserLicence(page);
+  await acceptLicenceIfAsked(page);
   const [petName] = demo.ownerSyncedPetNames;
 
   // upcoming appointments from the practice's records
