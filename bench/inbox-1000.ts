@@ -4,12 +4,14 @@
 // drawn in turn (the appointments table with its 1,000 rows, then a click on
 // "Orders" and its 1,000 rows, then "Selfies" and its 1,000 panels), against a
 // static page of the same rows, panels and tab buttons (plain HTML, the tabs
-// toggled by a few lines of script) served by the same server in the same run
+// toggled by a few lines of script from /bench/static-inbox.js) served by the same server in the same run
 // (the route /bench/static-inbox, added by this bench only). Chromium on the
 // desktop, no throttling; each load in a fresh context holding only the
 // practice owner's login token; median of 5 loads each, interleaved. Each
 // tab's wait polls in the page at every frame; the clicks go through
 // Playwright on both pages alike. The selfies share one picture. Goal: ratio <= 2.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import WebSocket from 'ws';
@@ -32,6 +34,15 @@ const app = await demoApp('inbox', { LIVE_RATE_LIMIT: '1000000', DEMO_PASSWORD: 
 const { server } = app;
 let staticHtml = '';
 server.fastify.get('/bench/static-inbox', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticHtml));
+// the tabs' few lines, from a file of the same origin: the server's security policy runs no inline script
+server.fastify.get('/bench/static-inbox.js', (_request, reply) =>
+  reply
+    .type('text/javascript; charset=utf-8')
+    .send(
+      "document.querySelector('nav').addEventListener('click', (event) => { const key = event.target.dataset.panel; if (!key) return;" +
+        " for (const section of document.querySelectorAll('section')) section.hidden = section.id !== key; });",
+    ),
+);
 const { port } = await server.start();
 const origin = `http://127.0.0.1:${port}`;
 
@@ -89,8 +100,7 @@ function staticPage(appointments: string[], orders: string[], selfies: string[])
 <section id="appointments"><input placeholder="User Name">${table(['Date', 'User', 'Patient', 'Service'], appointments)}</section>
 <section id="orders" hidden><input placeholder="User Name">${table(['Pickup Date', 'User', 'Patient', 'Request'], orders)}</section>
 <section id="selfies" hidden>${selfies.join('')}</section>
-<script>document.querySelector('nav').addEventListener('click', (event) => { const key = event.target.dataset.panel; if (!key) return;
-for (const section of document.querySelectorAll('section')) section.hidden = section.id !== key; });</script></body></html>`;
+<script src="/bench/static-inbox.js"></script></body></html>`;
 }
 
 // In the page (each function is sent there alone). Only the open tab's panel counts: the app draws
@@ -115,7 +125,7 @@ function panelsDrawnAt(count: number): number | false {
  * navigation at the end. Each wait polls at every frame.
  */
 async function threeTabs(page: Page): Promise<number> {
-  const options = { polling: 'raf' as const, timeout: 120_000 };
+  const options = { polling: 'raf' as const, timeout: Number(process.env.INBOX_TIMEOUT ?? 120_000) };
   await page.waitForFunction(tableDrawnAt, { heading: 'Service', count: EACH }, options);
   await page.click('#request-tabs-tab-orders');
   await page.waitForFunction(tableDrawnAt, { heading: 'Pickup Date', count: EACH }, options);
@@ -134,7 +144,11 @@ async function load(browser: Browser, kind: 'app' | 'static', token: string): Pr
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = await context.newPage();
     await page.goto(kind === 'app' ? `${origin}/manage/requests` : `${origin}/bench/static-inbox`, { waitUntil: 'commit' });
-    return await threeTabs(page);
+    return await threeTabs(page).catch(async (error: unknown) => {
+      const file = path.join(tmpdir(), `inbox-1000-${kind}.png`);
+      await page.screenshot({ path: file });
+      throw new Error(`the ${kind} page did not draw the three tabs at ${page.url()} (screenshot ${file}): ${(error as Error).message}`);
+    });
   } finally {
     await context.close();
   }
