@@ -178,13 +178,18 @@ try {
   }
   const value = median(appRuns);
   const baseline = median(staticRuns);
+  // each round loads the static page, then the app
+  const roundRatios = appRuns.map((ms, run) => ms / staticRuns[run]!);
   printResult('inbox-1000', {
     value: round(value, 0),
     baseline: round(baseline, 0),
     ratio: round(value / baseline, 2),
     unit: 'ms (navigation until the three tabs are drawn in turn)',
     goal: `ratio <= ${GOAL_RATIO}`,
-    withinGoal: value / baseline <= GOAL_RATIO,
+    met: value / baseline <= GOAL_RATIO,
+    against: 'a static page of the same rows, panels and tabs on the same server',
+    spread: [round(Math.min(...roundRatios), 2), round(Math.max(...roundRatios), 2)],
+    rounds: RUNS,
     owners: OWNERS,
     requestsOfEachKind: EACH,
     appRuns: appRuns.map((ms) => round(ms, 0)),
