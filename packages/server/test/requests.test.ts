@@ -253,15 +253,15 @@ describeEngines('owner requests', (engine) => {
   describe('the practice\'s mail', () => {
     it('tells the practice of a new request, naming its kind, the owner and the pet but not the owner\'s phone or address', async () => {
       const before = readOutbox(t.outboxDir).length;
-      await write((done) => callers.owner.collection('appointments').insert(appointment({ additionalComment: 'Private note' }), done));
-      const mails = await until(() => {
-        const all = readOutbox(t.outboxDir);
-        return all.length > before && all.slice(before);
-      }, 'the practice\'s mail');
-      const [mail] = mails;
+      await write((done) => callers.owner.collection('appointments').insert(appointment({ additionalComment: 'Private note', appointmentDate: new Date('2031-06-09T00:00:00Z') }), done));
+      // mails of earlier writes and sign-ups may still be arriving: pick this request's, by its day
+      const mail = await until(
+        () => readOutbox(t.outboxDir).slice(before).find((message) => message.body.includes('Requested day: Jun 9, 2031.')),
+        'the practice\'s mail',
+      );
       expect(mail!.to).toBe('desk@riverside.example.com');
       expect(mail!.subject).toBe('New appointment request from Olivia Owner');
-      expect(mail!.body).toContain('Olivia Owner sent a new appointment request for Rex from the mobile app. Requested day: Mar 8, 2030.');
+      expect(mail!.body).toContain('Olivia Owner sent a new appointment request for Rex from the mobile app. Requested day: Jun 9, 2031.');
       expect(mail!.links).toContain(`${t.server.settings().publicUrl}/manage/requests`);
       for (const secret of ['555 010 0201', 'owner@example.com', 'Private note']) expect(mail!.body).not.toContain(secret);
     });
