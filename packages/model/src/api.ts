@@ -5,12 +5,13 @@
  */
 import { z } from 'zod';
 import { recordId } from './record-id';
+import { RequestedRolesSchema, StaffProfileValuesSchema } from './staff';
 
 const practiceId = recordId();
 const searchText = z.string().max(200);
 const limit = z.number().int().min(0).max(10_000);
 const dataProvider = z.string().max(50);
-const profileValues = z.record(z.string(), z.unknown());
+const emailText = z.string().max(254);
 
 /** Publications by name, with their positional arguments. */
 export const Publications = {
@@ -47,10 +48,10 @@ export const Methods = {
   userGetPMSPatientData: z.tuple([practiceId]),
   validateProfile: z.tuple([]),
   userGetVSClientData: z.tuple([practiceId]),
-  adminCreateUser: z.tuple([z.string().max(254), profileValues, practiceId]),
-  adminAssignRoles: z.tuple([recordId(), z.array(z.string().max(50)).max(10), practiceId]),
-  adminAddExistingUser: z.tuple([z.string().max(254), practiceId, z.boolean()]),
-  adminEditUser: z.tuple([recordId(), z.string().max(254), profileValues, practiceId]),
+  adminCreateUser: z.tuple([emailText, StaffProfileValuesSchema, practiceId]),
+  adminAssignRoles: z.tuple([recordId(), RequestedRolesSchema, practiceId]),
+  adminAddExistingUser: z.tuple([emailText, practiceId, z.boolean()]),
+  adminEditUser: z.tuple([recordId(), emailText, StaffProfileValuesSchema, practiceId]),
   scanStamp: z.tuple([z.string().max(200)]),
   dashNumberUsers: z.tuple([]),
   dashPercentLoyalty: z.tuple([]),

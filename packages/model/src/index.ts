@@ -7,7 +7,10 @@ export {
   ownedPractices,
   userIsAnOwner,
   canManagePractice,
+  isOnlyOwner,
 } from './roles';
+export { StaffProfileValuesSchema, RequestedRolesSchema } from './staff';
+export type { StaffProfileValues, RequestedRoles } from './staff';
 export type { RoleName, Roles } from './roles';
 export { UserSchema, UserProfileSchema, emailAddress } from './user';
 export { NAME_MIN_LENGTH, nameAccepted } from './person-name';
@@ -43,7 +46,14 @@ export { Publications, Methods } from './api';
 export type { PublicationName, PublicationArgs, MethodName, MethodArgs } from './api';
 export { COLORS, paletteEntry } from './colors';
 export type { PaletteEntry, ColorSlot } from './colors';
-export { appIdentifierFromBundle, APP_IDENTIFIER_PATTERN } from './app-identifier';
+export {
+  appIdentifierFromBundle,
+  APP_IDENTIFIER_PATTERN,
+  APP_NAME_MAX_LENGTH,
+  appNamePrefill,
+  appIdentifierPrefill,
+  appIdentifierForInsert,
+} from './app-identifier';
 export { VetSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
 export type { Vet, DataProvider } from './vet';
 export {

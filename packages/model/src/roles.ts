@@ -49,3 +49,11 @@ export function userIsAnOwner(user: HasRoles | null | undefined): boolean {
 export function canManagePractice(user: HasRoles | null | undefined, vetId: string | null | undefined): boolean {
   return isAdmin(user) || isPracticeOwner(user, vetId);
 }
+
+/**
+ * The only-owner rule: owns the practice `vetId` without being an admin. Such a
+ * user never grants or withdraws `admin`; the console hides the tick for them.
+ */
+export function isOnlyOwner(user: HasRoles | null | undefined, vetId: string | null | undefined): boolean {
+  return isPracticeOwner(user, vetId) && !isAdmin(user);
+}

@@ -39,6 +39,10 @@ import { ensureTargetGroups, registerMessages } from './messages';
 import { registerLoyalty } from './loyalty';
 import { registerRequests } from './requests';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
+import { auditLog } from './accounts/audit';
+import { registerStaffAccounts } from './accounts/staff';
+import { registerPractices } from './practices';
+import { registerDashboard } from './dashboard/methods';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
 
@@ -153,6 +157,10 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const stopMessages = registerMessages(domain);
   registerLoyalty(domain);
   registerRequests(domain);
+  const audit = auditLog(logger);
+  registerPractices(domain, audit);
+  const setPassword = registerStaffAccounts(domain, audit);
+  registerDashboard(domain);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -161,6 +169,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     health: () => store.count('users', { _id: '-' }),
     accounts: live.accounts,
     practiceOfUser: (userId) => practiceOfUserId(store, userId, current.publicUrl),
+    setPassword,
     clientDir: options.clientDir ?? path.join(REPOSITORY_ROOT, 'packages/client/dist'),
     trustProxy: settings.trustProxy,
     telemetry: { store },

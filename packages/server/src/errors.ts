@@ -26,4 +26,11 @@ export const ServerErrors = {
   imageRefused: { error: 'not-an-image', reason: 'Only PNG, JPEG or GIF images can be uploaded' },
   imageMissing: { error: 'no-file', reason: 'Choose an image to upload.' },
   imageNotFound: { error: 'not-found', reason: 'There is no such image.' },
+  practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
+  notStaffOfPractice: { error: 'access-denied', reason: 'Only the practice owner or an administrator may do this.' },
+  adminOnly: { error: 'access-denied', reason: 'Only an administrator may do this.' },
+  adminRoleNotYours: { error: 'access-denied', reason: 'Only an administrator may grant or withdraw the administrator role.' },
+  userNotInPractice: { error: 'not-found', reason: 'This user does not belong to the practice.' },
+  userOutOfReach: { error: 'access-denied', reason: 'This account is managed by an administrator.' },
+  noUserWithAddress: { error: 'not-found', reason: 'There is no user with this email address.' },
 } as const;

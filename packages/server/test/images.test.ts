@@ -190,13 +190,18 @@ describe('publications and permissions', () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
-  it('lets only staff of a practice add its pictures, and anyone see them', async () => {
+  it('lets only an admin add the pictures of a practice, and anyone see them', async () => {
     const practiceId = newId();
     const file = { bytes: await plainJpeg(), name: 'logo.jpg', type: 'image/jpeg' };
     const refused = await upload(t, 'vetLogoImages', file, { token: other.token, associatedObjectId: practiceId });
     expect(refused).toMatchObject({ status: 403, body: { error: 'access-denied' } });
 
+    // The practice's own owner may not either: graphics go into the app build, which admins keep.
     await t.server.store.update('users', { _id: other.userId }, { $set: { roles: { [practiceId]: ['practiceOwner'] } } });
+    const byOwner = await upload(t, 'vetLogoImages', file, { token: other.token, associatedObjectId: practiceId });
+    expect(byOwner).toMatchObject({ status: 403, body: { error: 'access-denied' } });
+
+    await t.server.store.update('users', { _id: other.userId }, { $set: { roles: { __global_roles__: ['admin'] } } });
     const added = await upload(t, 'vetLogoImages', file, { token: other.token, associatedObjectId: practiceId });
     expect(added.status).toBe(201);
     await t.server.images.idle();
@@ -205,7 +210,7 @@ describe('publications and permissions', () => {
     const urls = visitor.collection('vetLogoImages').findOne(added.body._id!)!.urls as Record<string, string>;
     expect(Object.keys(urls)).toEqual(['vetLogoImages-original', 'vetLogoImages-large', 'vetLogoImages-small']);
     expect(Object.values(urls).every((url) => url.startsWith('http'))).toBe(true);
-    // The uploader who is not staff of the practice may not take its logo away.
+    // Someone who is not an admin may not take its logo away.
     await expect(write((callback) => owner.connection.collection('vetLogoImages').remove(added.body._id!, callback))).rejects.toThrow();
   });
 });

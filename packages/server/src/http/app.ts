@@ -10,6 +10,7 @@ import { clientApp, type ClientAppOptions } from './client-app';
 import { healthRoute } from './health';
 import { licensePages } from './licenses';
 import { linkPages, type LinkAccounts, type PracticeOfUser } from './link-pages';
+import { setPasswordPage, type SetPasswordAccounts } from './set-password-page';
 import { telemetryRoutes, type TelemetryOptions } from './telemetry';
 import { imageRoutes, type ImageRoutesOptions } from '../images/routes';
 
@@ -20,6 +21,8 @@ export interface HttpAppOptions {
   accounts: LinkAccounts;
   /** The practice whose app the link pages lead back to, for a user. */
   practiceOfUser?: PracticeOfUser;
+  /** The set-password links of accounts that staff create; without it the page is absent. */
+  setPassword?: SetPasswordAccounts;
   /** The built client app's folder; served when it exists. */
   clientDir: string;
   /** One proxy in front appends the peer address to X-Forwarded-For. */
@@ -58,6 +61,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? (() => []) });
   await app.register(healthRoute, { check: options.health });
   await app.register(linkPages, { accounts: options.accounts, logger: options.logger, ...(options.practiceOfUser ? { practiceOfUser: options.practiceOfUser } : {}) });
+  if (options.setPassword) await app.register(setPasswordPage, { accounts: options.setPassword, logger: options.logger });
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });
   // `POST /api/...` routes join here as the features that need them arrive.
   if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);

@@ -3,8 +3,8 @@
  * - owner (petImages, selfieImages): any signed-in user adds; only `addedBy`
  *   changes or removes; read by anyone (public-read). No one attaches a photo to
  *   a pet, selfie or order that another user owns.
- * - practice (vet*Images): added, re-attached and removed by staff of the practice named in
- *   `associatedObjectId` (its practiceOwner) or an admin; read by anyone.
+ * - practice (vet*Images): the practice's graphics, part of its app build: added,
+ *   re-attached and removed by admins only; read by anyone.
  * - order (orderImages): any signed-in user adds; read only by `addedBy`, the
  *   staff of the order's practice and admins; never public.
  * - message (messageImages): added by staff of some practice or an admin; read by
@@ -72,7 +72,7 @@ export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, us
     case 'order':
       return !(await ownedByAnother(store, info, user, associatedObjectId));
     case 'practice':
-      return associatedObjectId ? canManagePractice(user, associatedObjectId) : isAdmin(user) || userIsAnOwner(user);
+      return isAdmin(user);
     case 'message':
       return isAdmin(user) || userIsAnOwner(user);
   }
@@ -90,13 +90,10 @@ export async function canRead(store: DocumentStore, info: ImageCollectionInfo, u
   return false;
 }
 
-/** Changing `associatedObjectId`: attaching an unattached image, or moving a practice image between practices its staff runs. */
+/** Changing `associatedObjectId`: attaching an unattached image; a practice image is moved by an admin only. */
 export async function canReattach(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, before: ImageDoc, next: unknown): Promise<boolean> {
   if (!user || typeof next !== 'string') return false;
-  if (info.access === 'practice') {
-    const mayLeave = before.associatedObjectId ? canManagePractice(user, before.associatedObjectId) : before.addedBy === user._id || isAdmin(user);
-    return mayLeave && canManagePractice(user, next);
-  }
+  if (info.access === 'practice') return isAdmin(user);
   if (info.access === 'message') {
     // A message's picture goes only onto a message of a practice the uploader staffs.
     const practiceId = await practiceOf(store, 'messages', next);
@@ -107,6 +104,6 @@ export async function canReattach(store: DocumentStore, info: ImageCollectionInf
 
 export function canRemove(info: ImageCollectionInfo, user: ImageUser | undefined, image: ImageDoc): boolean {
   if (!user) return false;
-  if (image.addedBy === user._id || isAdmin(user)) return true;
-  return info.access === 'practice' && canManagePractice(user, image.associatedObjectId);
+  if (info.access === 'practice') return isAdmin(user);
+  return image.addedBy === user._id || isAdmin(user);
 }

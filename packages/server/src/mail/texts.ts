@@ -5,7 +5,7 @@
 import { fullName } from '@tavrin/model';
 import { escapeHtml } from '../html';
 
-export type MailKind = 'verify-email' | 'reset-password';
+export type MailKind = 'verify-email' | 'reset-password' | 'set-password';
 
 export interface MailContent {
   subject: string;
@@ -40,6 +40,12 @@ const WORDING: Record<MailKind, { subject: string; intro: string; action: string
     forPractice: (name) => `Someone asked to reset the password of your account in the ${name} app. Follow the link below to choose a new one.`,
     action: 'Reset your password',
     outro: 'If you did not ask for this, you can ignore this message: your password stays as it is.',
+  },
+  'set-password': {
+    subject: 'Set your password',
+    intro: 'An account has been created for you. Follow the link below to choose your password; the link works once, within 7 days.',
+    action: 'Set your password',
+    outro: 'If you did not expect this, you can ignore this message.',
   },
 };
 

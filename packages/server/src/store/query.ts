@@ -151,6 +151,29 @@ export async function countDocuments(target: ReadTarget, selector: Selector): Pr
 }
 
 /**
+ * How many different values the scalar field `field` takes among the documents
+ * matching `selector` (documents without it are not counted). SQL does the
+ * counting when the selector compiles exactly; the value expression is the one
+ * the field's index is built on.
+ */
+export async function countDistinctValues(target: ReadTarget, field: string, selector: Selector): Promise<number> {
+  const segments = fieldPathSegments(field);
+  const compiled = compile(target.dialect, selector);
+  if (compiled.exact) {
+    const value = target.dialect.indexDefinitions(segments)[0]!.expression;
+    const result = await sql<{ n: number | string }>`SELECT count(DISTINCT ${value}) AS n FROM ${sql.id(target.table)} WHERE ${compiled.where}`.execute(target.db);
+    return Number(result.rows[0]?.n ?? 0);
+  }
+  const values = new Set<unknown>();
+  for (const doc of await findDocuments(target, selector, { fields: { [field]: 1 } })) {
+    let value: unknown = doc;
+    for (const segment of segments) value = isPlainObject(value) ? value[segment] : undefined;
+    if (value !== undefined && value !== null && typeof value !== 'object') values.add(value);
+  }
+  return values.size;
+}
+
+/**
  * The engine's plan for reading `selector`, for operators checking that an index
  * serves a query. PostgreSQL plans with sequential scans discouraged, so that on
  * a small table the answer still shows which index would apply.

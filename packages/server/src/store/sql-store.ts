@@ -25,7 +25,7 @@ import { fromStored, keyValuesOf, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
 import { encodePayload } from './notify';
-import { countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
+import { countDistinctValues, countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
@@ -271,6 +271,12 @@ export class SqlStore implements DocumentStore {
   async count(collection: string, selector: Selector): Promise<number> {
     const info = this.core.collection(collection);
     return countDocuments(this.core.target(info, this.core.engine.reader), selector);
+  }
+
+  /** How many different values the scalar `field` takes among the matches of `selector`. */
+  async countDistinct(collection: string, field: string, selector: Selector): Promise<number> {
+    const info = this.core.collection(collection);
+    return countDistinctValues(this.core.target(info, this.core.engine.reader), field, selector);
   }
 
   async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {

@@ -1,0 +1,71 @@
+/**
+ * The console dashboard's four figures, for the practices the caller sees
+ * (every practice for an admin, the ones they own for a practice owner):
+ *
+ * - users: the user accounts that belong to those practices (`vetId` holds one
+ *   of them); for an admin, every account;
+ * - loyalty: the share, in per cent, of those users who have at least one
+ *   loyalty stamp history entry at those practices;
+ * - orders: the share of those users who placed at least one food or
+ *   prescription order there;
+ * - appointments: the share of those users who sent at least one appointment
+ *   request there.
+ *
+ * Shares are rounded to one decimal; with no users they are 0. Each figure is
+ * one count in SQL over indexed fields (`vetId`, `userId`): a count of
+ * accounts, or of distinct `userId`s among a collection's records; no record
+ * is loaded. A collection that this server does not store yet counts nobody.
+ */
+import type { DocumentStore, Selector } from '@tavrin/live/store';
+import { USERS_COLLECTION } from '@tavrin/live/protocol';
+
+export const LOYALTY_HISTORY_COLLECTION = 'loyaltyHistory';
+export const ORDERS_COLLECTION = 'orders';
+export const APPOINTMENTS_COLLECTION = 'appointments';
+
+/** The store's distinct count (the SQL store has it); a store without it cannot serve the figures. */
+export interface CountingStore extends DocumentStore {
+  countDistinct(collection: string, field: string, selector: Selector): Promise<number>;
+}
+
+export function isCountingStore(store: DocumentStore): store is CountingStore {
+  return typeof (store as Partial<CountingStore>).countDistinct === 'function';
+}
+
+/** undefined: every practice. */
+export type PracticeScope = string[] | undefined;
+
+function scopeSelector(scope: PracticeScope): Selector {
+  return scope === undefined ? {} : { vetId: { $in: scope } };
+}
+
+function notDeclared(error: unknown): boolean {
+  return (error as { code?: string }).code === 'unknown-collection';
+}
+
+export function numberOfUsers(store: CountingStore, scope: PracticeScope): Promise<number> {
+  if (scope?.length === 0) return Promise.resolve(0);
+  return store.count(USERS_COLLECTION, scopeSelector(scope));
+}
+
+/** Distinct users with a record in `collection` at the practices. */
+export async function usersWithRecords(store: CountingStore, collection: string, scope: PracticeScope): Promise<number> {
+  if (scope?.length === 0) return 0;
+  try {
+    return await store.countDistinct(collection, 'userId', scopeSelector(scope));
+  } catch (error) {
+    if (notDeclared(error)) return 0;
+    throw error;
+  }
+}
+
+/** `part` of `whole` in per cent, one decimal; 0 of nobody is 0. */
+export function percentOf(part: number, whole: number): number {
+  if (whole <= 0) return 0;
+  return Math.round((part / whole) * 1000) / 10;
+}
+
+export async function percentUsing(store: CountingStore, collection: string, scope: PracticeScope): Promise<number> {
+  const [users, using] = await Promise.all([numberOfUsers(store, scope), usersWithRecords(store, collection, scope)]);
+  return percentOf(using, users);
+}

@@ -1,0 +1,53 @@
+/**
+ * Direct writes to `vets` from the console's practice forms.
+ * - Insert ("vets-add-form"): admins only. `userId` becomes the caller,
+ *   whatever was sent, and `appIdentifier` must be free.
+ * - Update: the practice's owner changes its details ("vets-edit-details");
+ *   the push set-up (`apn`, `apn-dev`, `gcm`), the identifier a phone app is
+ *   built against and the creator stay with admins, who may change everything.
+ *   A changed identifier must be free.
+ * - Remove: nobody; a practice record outlives its screens.
+ *
+ * The whole record after the write must parse as VetSchema (the live layer's
+ * schema step), so an identifier with a space or an underscore is refused with
+ * the schema's own message.
+ */
+import { canManagePractice, isAdmin, VetSchema } from '@tavrin/model';
+import type { LiveServer, WriteRules } from '@tavrin/live/server';
+import type { DocumentStore } from '@tavrin/live/store';
+import { VETS_COLLECTION } from '../accounts/users';
+import { assertAppIdentifierFree } from '../vets/app-identifier';
+import { callerRecord } from './access';
+
+/** Fields of a practice record that only an admin writes. */
+export const ADMIN_ONLY_VET_FIELDS: ReadonlySet<string> = new Set(['apn', 'apn-dev', 'gcm', 'appIdentifier', 'userId']);
+
+export function vetsRules(store: DocumentStore): WriteRules {
+  return {
+    schema: VetSchema,
+
+    beforeInsert: (ctx, doc) => ({ ...doc, userId: ctx.userId ?? undefined }),
+
+    async insert(ctx, doc) {
+      if (!isAdmin(await callerRecord(store, ctx.userId))) return false;
+      if (typeof doc.appIdentifier === 'string') await assertAppIdentifierFree(store, doc.appIdentifier);
+      return true;
+    },
+
+    async update(ctx, before, fieldNames, _modifier, after) {
+      const user = await callerRecord(store, ctx.userId);
+      if (!canManagePractice(user, before._id)) return false;
+      if (!isAdmin(user) && fieldNames.some((field) => ADMIN_ONLY_VET_FIELDS.has(field))) return false;
+      if (typeof after.appIdentifier === 'string' && after.appIdentifier !== before.appIdentifier) {
+        await assertAppIdentifierFree(store, after.appIdentifier, before._id);
+      }
+      return true;
+    },
+
+    remove: () => false,
+  };
+}
+
+export function registerVetsRules(live: Pick<LiveServer, 'rules'>, store: DocumentStore) {
+  live.rules(VETS_COLLECTION, vetsRules(store));
+}
