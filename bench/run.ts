@@ -29,6 +29,8 @@ const all = [
   'loyalty-history',
   'inbox-1000',
   'request-fanout',
+  'dashboard',
+  'practice-editor',
 ];
 // Benchmarks that share a script, with the argument that picks theirs; the rest run `<name>.ts`.
 const scripts: Record<string, [string, ...string[]]> = {

@@ -77,16 +77,22 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/my-pets/:_id', name: 'myPetsDetails', frame: 'mobileLayout', load: () => import('../mobile/pets/MyPetsDetails.vue'), params: true },
   { path: '/add-selfie', name: 'addSelfie', frame: 'mobileLayout', load: () => import('../mobile/selfies').then((m) => m.AddSelfieRoute) },
   { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.ApptRequestRoute) },
-  { path: '/manage', name: 'adminHome', frame: 'adminLayout', placeholder: 'Dashboard' },
+  { path: '/manage', name: 'adminHome', frame: 'adminLayout', load: () => import('../console/dashboard/AdminHome.vue') },
   { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
-  { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', placeholder: 'My Account' },
-  { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', placeholder: 'Practice Users' },
+  { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', load: () => import('../accounts/AdminProfile.vue') },
+  { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', load: () => import('../console/users/OwnerUsers.vue') },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },
   { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests').then((m) => m.RequestInbox) },
-  { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', placeholder: 'Practices' },
-  { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', placeholder: 'Edit Practice' },
-  { path: '/manage/practices/:_id', name: 'adminEditPractice', frame: 'adminLayout', placeholder: 'Practice', params: true },
+  { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', load: () => import('../console/practices/AdminPracticeList.vue') },
+  { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', load: () => import('../console/practices/OwnerEditPractice.vue') },
+  {
+    path: '/manage/practices/:_id',
+    name: 'adminEditPractice',
+    frame: 'adminLayout',
+    load: () => import('../console/practices/AdminEditPractice.vue'),
+    params: true,
+  },
 ];
 
 /** The names of the routes whose screens are still placeholders. */

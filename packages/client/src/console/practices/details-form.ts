@@ -1,0 +1,11 @@
+/**
+ * The Details form's shape: the practice record, with the data provider's id
+ * entered as digits (the record also takes a number, which a form input cannot
+ * offer beside a text).
+ */
+import { z } from 'zod';
+import { VetSchema } from '@tavrin/model';
+
+export const DetailsFormSchema = VetSchema.extend({
+  dataProviderId: z.string().regex(/^\d{1,15}$/, 'Digits only').optional().meta({ label: 'Data Provider Id' }),
+});
