@@ -94,3 +94,16 @@ export async function newestVerificationPath(dataDir: string, address: string, a
   expect(found, `the mail "${newest.subject}" holds a verification link`).toBeTruthy();
   return found!;
 }
+
+/** The path of the newest set-password link mailed to that address (`/set-password/<token>`), waiting for it. */
+export async function newestSetPasswordPath(dataDir: string, address: string): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(() => {
+      const mail = mailsTo(dataDir, address).filter((entry) => entry.subject === 'Set your password').at(-1);
+      found = mail && /https?:\/\/\S+?(\/set-password\/[A-Za-z0-9_-]+)/.exec(mail.text)?.[1];
+      return found;
+    }, { message: `a set-password mail to ${address}` })
+    .toBeTruthy();
+  return found!;
+}

@@ -1,6 +1,6 @@
 /**
  * The console's image control on the harness page (no console screen holds it
- * yet): the demo practice's owner chooses a picture, follows its progress,
+ * yet): an administrator (who keeps the practices' graphics) chooses a picture, follows its progress,
  * sees the stored copy and deletes it, against the real server.
  */
 import type { Page } from '@playwright/test';
@@ -34,8 +34,8 @@ function recordStatuses(): void {
   new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
-test('the practice owner uploads a picture with the image control, sees its progress and the stored copy, and deletes it', async ({ page }) => {
-  await signInToConsole(page, demo.practiceOwnerEmail);
+test('the administrator uploads a picture with the image control, sees its progress and the stored copy, and deletes it', async ({ page }) => {
+  await signInToConsole(page, demo.adminEmail);
   await serveHarness(page);
   await page.goto(HARNESS_URL);
   await expectHarnessLoaded(page);
