@@ -52,6 +52,8 @@ describe('adminCreateUser and the set-password link', () => {
     expect(link).toMatch(/\/set-password\/[A-Za-z0-9_-]+$/);
     expect((await fetch(link)).status).toBe(200);
     expect(await post(link, 'short')).toMatchObject({ status: 400, text: expect.stringContaining('at least 8 characters') });
+    // a common password keeps the form, and the link stays good
+    expect(await post(link, 'password123')).toMatchObject({ status: 400, text: expect.stringContaining('This password is too common') });
     expect(await post(link, 'nora-chose-this')).toMatchObject({ status: 200, text: expect.stringContaining('Your password is set.') });
 
     const nora = t.connect();

@@ -24,6 +24,8 @@ export interface SetPasswordOptions {
   /** The page's address for a token. */
   linkUrl(token: string): string;
   now(): Date;
+  /** Why a chosen password is refused (a common one), or undefined. */
+  passwordProblem?(password: string): Promise<string | undefined>;
   /** Where a failed send is reported; sending never holds up the caller. */
   onMailError(error: unknown): void;
 }
@@ -60,6 +62,8 @@ export function setPasswordLinks(options: SetPasswordOptions): SetPasswordLinks 
       const setup = (user?.services as { password?: { setup?: { when?: unknown; address?: unknown } } } | undefined)?.password?.setup;
       const when = setup?.when;
       if (!user || !(when instanceof Date) || options.now().getTime() - when.getTime() > SET_PASSWORD_TOKEN_MS) throw liveError('tokenInvalid');
+      const problem = await options.passwordProblem?.(password);
+      if (problem) throw liveError('invalidArguments', undefined, problem);
       const emails = Array.isArray(user.emails) ? (user.emails as { address: string; verified?: boolean }[]) : [];
       const address = typeof setup?.address === 'string' ? setup.address.toLowerCase() : undefined;
       const verified = emails.map((entry) => (entry.address.toLowerCase() === address ? { ...entry, verified: true } : entry));

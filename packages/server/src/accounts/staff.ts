@@ -5,6 +5,7 @@
 import type { DomainContext } from '../domain';
 import { moduleLogger } from '../logger';
 import type { AuditLog } from './audit';
+import { commonPasswordProblem } from './common-passwords';
 import { hashPassword } from './passwords';
 import { setPasswordLinks, type SetPasswordLinks } from './set-password';
 import { registerStaffMethods } from './staff-methods';
@@ -20,6 +21,7 @@ export function registerStaffAccounts(context: DomainContext, audit: AuditLog): 
     hashPassword,
     linkUrl: (token) => `${context.settings().publicUrl}${SET_PASSWORD_PATH}/${token}`,
     now: context.now,
+    passwordProblem: commonPasswordProblem,
     onMailError: (err) => logger.error({ err, kind: 'set-password' }, 'sending an account mail failed'),
   });
   registerStaffMethods(context.live, { audit, setPassword });

@@ -65,7 +65,11 @@ export async function setPasswordPage(app: FastifyInstance, options: { accounts:
       await accounts.redeem(token, password);
       return sendPage(reply, 200, messagePage(SET_PASSWORD_TEXT.done));
     } catch (error) {
-      if ((error as { error?: unknown }).error === 'token-invalid') return sendPage(reply, 400, messagePage(SET_PASSWORD_TEXT.linkExpired));
+      const code = (error as { error?: unknown }).error;
+      if (code === 'token-invalid') return sendPage(reply, 400, messagePage(SET_PASSWORD_TEXT.linkExpired));
+      // a password the accounts do not take (a common one) keeps the form, with the reason
+      const reason = (error as { reason?: unknown }).reason;
+      if (code === 'invalid-arguments' && typeof reason === 'string') return sendPage(reply, 400, setPasswordFormPage(reason));
       logger.error({ err: error }, 'set-password page failed');
       return sendPage(reply, 500, messagePage(SET_PASSWORD_TEXT.failed));
     }
