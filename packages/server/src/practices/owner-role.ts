@@ -3,7 +3,7 @@
  * practice (and joins it, so they appear among its users). Only admins may:
  * otherwise any signed-in user could make themselves owner of any practice.
  */
-import { isAdmin, Methods } from '@tavrin/model';
+import { isAdmin, isPracticeOwner, Methods } from '@tavrin/model';
 import { liveError, LiveError, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import { VETS_COLLECTION } from '../accounts/users';
@@ -20,7 +20,7 @@ export function registerBecomePracticeOwner(live: Pick<LiveServer, 'method'>, au
       throw new LiveError(ServerErrors.practiceNotFound.error, ServerErrors.practiceNotFound.reason);
     }
     await ctx.store.update(USERS_COLLECTION, { _id: ctx.userId }, { $addToSet: { [`roles.${practiceId}`]: 'practiceOwner', vetId: practiceId } });
-    audit.rolesChanged({ by: ctx.userId, user: ctx.userId, practiceId, granted: ['practiceOwner'], withdrawn: [] });
+    if (!isPracticeOwner(user, practiceId)) audit.rolesChanged({ by: ctx.userId, user: ctx.userId, practiceId, granted: ['practiceOwner'], withdrawn: [] });
     return null;
   });
 }
