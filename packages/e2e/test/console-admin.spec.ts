@@ -79,9 +79,11 @@ test.describe('at 1280 px', () => {
     await page.getByRole('button', { name: 'Become Practice Owner' }).click();
     await expect(page.getByRole('button', { name: 'Become Practice Owner' })).toBeHidden();
     await openTab(page, 'Loyalty');
-    for (const title of ['$100 Reward', 'Oops! Remove Stamp', 'Download Our App', 'Spend $100', 'Special Promotion']) {
-      await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
-    }
+    const loyalty = page.locator('#practice-editor-tabs-panel-loyalty');
+    for (const title of ['Download Our App', 'Spend $100', 'Special Promotion']) await expect(loyalty.getByText(title, { exact: true })).toBeVisible();
+    await loyalty.getByRole('tab', { name: 'Redeem' }).click();
+    for (const title of ['$100 Reward', 'Oops! Remove Stamp']) await expect(loyalty.getByText(title, { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the Loyalty tab');
     await openTab(page, 'Inactive Patients');
     await expect(page.getByText('Your practice has no inactive patients.')).toBeVisible();
 
@@ -128,7 +130,7 @@ test.describe('at 1280 px', () => {
     await expect(page.getByRole('button', { name: 'Add new practice' })).toBeHidden();
     await page.getByRole('link', { name: new RegExp(PRACTICE) }).click();
     await expect(page.getByRole('tab', { name: 'Details' })).toBeVisible();
-    expect(await page.getByRole('tab').allTextContents()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
+    expect(await page.getByRole('tablist', { name: 'Practice' }).getByRole('tab').allTextContents()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
 
     await openTab(page, 'Users');
     await page.getByRole('button', { name: `edit ${HELPER.first} ${HELPER.last}` }).click();

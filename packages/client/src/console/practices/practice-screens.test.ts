@@ -8,6 +8,7 @@ import { IMAGE_SERVICES } from '../../records/images';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
 import { staffServices } from '../../accounts/staff/staff-services';
 import { adminServices } from '../admin-services';
+import { adminLoyaltyServices, type AdminLoyaltyServices } from '../loyalty/admin-loyalty-services';
 import { testAdminServices } from '../test-admin-services';
 import AdminPracticeList from './AdminPracticeList.vue';
 import PracticeEditor from './PracticeEditor.vue';
@@ -31,6 +32,14 @@ function draw(screen: object, props: Record<string, unknown>, roles: Record<stri
       { path: '/manage/practices', name: 'adminPracticeList', component: Empty },
     ],
   });
+  // the owner's Loyalty tab is the loyalty screen, over the same stand-in server
+  const loyalty: AdminLoyaltyServices = {
+    ...t.services,
+    rewards: t.server.collection('loyaltyRewards'),
+    history: t.server.collection('loyaltyHistory'),
+    alert: (prefix, error) => t.services.alert(`${prefix}${String(error)}`),
+    print: () => undefined,
+  };
   const frame = defineComponent({
     render: () => [...Object.values(ADMIN_REGION_IDS).map((id) => h('div', { id })), h(screen, props)],
   });
@@ -38,7 +47,9 @@ function draw(screen: object, props: Record<string, unknown>, roles: Record<stri
     attachTo: document.body,
     global: {
       plugins: [router],
-      provide: { [adminServices.key as symbol]: t.services, [staffServices.key as symbol]: t.services, [IMAGE_SERVICES as symbol]: images.services },
+      provide: { [adminServices.key as symbol]: t.services, [staffServices.key as symbol]: t.services, [IMAGE_SERVICES as symbol]: images.services,
+        [adminLoyaltyServices.key as symbol]: loyalty,
+      },
     },
   });
   return { t, images, wrapper };
@@ -74,6 +85,7 @@ describe('adminPracticeList', () => {
       ['', true],
       ['oak', false],
     ]);
+    expect(document.body.textContent).toContain('Add new practice');
   });
 
   it('shows a practice owner neither the search field nor "Add new practice"', async () => {
@@ -102,7 +114,7 @@ describe('the practice editor', () => {
     );
     return drawn;
   }
-  const tabNames = () => [...document.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent?.trim());
+  const tabNames = () => [...document.querySelectorAll('[aria-label="Practice"] [role="tab"]')].map((tab) => tab.textContent?.trim());
   const tableOf = (panel: string) =>
     [...document.querySelectorAll(`#practice-editor-tabs-panel-${panel} tbody tr`)].map((row) =>
       [...row.querySelectorAll('td')].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim()),
