@@ -39,9 +39,9 @@ describe('the four figures', () => {
     for (const vetId of [here, here, here, there, there]) users.push((await store.insert('users', { emails: [{ address: `${newId()}@example.com` }], vetId: [vetId] }))._id);
     const [a, b, , d] = users;
     // a stamped twice and b once here; d ordered there; a asked for an appointment here and there
-    await store.insert('loyaltyHistory', { userId: a, vetId: here });
-    await store.insert('loyaltyHistory', { userId: a, vetId: here });
-    await store.insert('loyaltyHistory', { userId: b, vetId: here });
+    await store.insert('loyaltyHistory', { userId: a, practiceId: here });
+    await store.insert('loyaltyHistory', { userId: a, practiceId: here });
+    await store.insert('loyaltyHistory', { userId: b, practiceId: here });
     await store.insert('orders', { userId: d, vetId: there });
     await store.insert('appointments', { userId: a, vetId: here });
     await store.insert('appointments', { userId: a, vetId: there });

@@ -5,7 +5,8 @@
  * - users: the user accounts that belong to those practices (`vetId` holds one
  *   of them); for an admin, every account;
  * - loyalty: the share, in per cent, of those users who have at least one
- *   loyalty stamp history entry at those practices;
+ *   loyalty stamp history entry at those practices (an entry names its
+ *   practice in `practiceId`);
  * - orders: the share of those users who placed at least one food or
  *   prescription order there;
  * - appointments: the share of those users who sent at least one appointment
@@ -18,10 +19,14 @@
  */
 import type { DocumentStore, Selector } from '@tavrin/live/store';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
+import { LOYALTY_HISTORY_COLLECTION } from '@tavrin/model';
 
-export const LOYALTY_HISTORY_COLLECTION = 'loyaltyHistory';
+export { LOYALTY_HISTORY_COLLECTION };
 export const ORDERS_COLLECTION = 'orders';
 export const APPOINTMENTS_COLLECTION = 'appointments';
+
+/** The field that names a record's practice: stamp history entries keep it as `practiceId`. */
+const PRACTICE_FIELD: Readonly<Record<string, string>> = { [LOYALTY_HISTORY_COLLECTION]: 'practiceId' };
 
 /** The store's distinct count (the SQL store has it); a store without it cannot serve the figures. */
 export interface CountingStore extends DocumentStore {
@@ -35,8 +40,10 @@ export function isCountingStore(store: DocumentStore): store is CountingStore {
 /** undefined: every practice. */
 export type PracticeScope = string[] | undefined;
 
-function scopeSelector(scope: PracticeScope): Selector {
-  return scope === undefined ? {} : { vetId: { $in: scope } };
+function scopeSelector(scope: PracticeScope, field = 'vetId'): Selector {
+  if (scope === undefined) return {};
+  // one practice (the usual owner) as an equality, which the field's value index answers directly
+  return { [field]: scope.length === 1 ? scope[0] : { $in: scope } };
 }
 
 function notDeclared(error: unknown): boolean {
@@ -52,7 +59,7 @@ export function numberOfUsers(store: CountingStore, scope: PracticeScope): Promi
 export async function usersWithRecords(store: CountingStore, collection: string, scope: PracticeScope): Promise<number> {
   if (scope?.length === 0) return 0;
   try {
-    return await store.countDistinct(collection, 'userId', scopeSelector(scope));
+    return await store.countDistinct(collection, 'userId', scopeSelector(scope, PRACTICE_FIELD[collection]));
   } catch (error) {
     if (notDeclared(error)) return 0;
     throw error;
