@@ -16,6 +16,12 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
+  projects: [
+    // The console's first sign-in meets the demo admin's licensing agreement: it goes before the journeys
+    // that sign the same admin in and accept the agreement on their way.
+    { name: 'first sign-in', testMatch: 'console.spec.ts' },
+    { name: 'journeys', testIgnore: 'console.spec.ts', dependencies: ['first sign-in'] },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: '/usr/bin/chromium' },
