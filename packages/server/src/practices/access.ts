@@ -8,7 +8,7 @@ import { canManagePractice, isAdmin, ownedPractices } from '@tavrin/model';
 import { liveError, LiveError } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { ServerErrors } from '../errors';
 
 /** A user record as the role tests read it. */

@@ -6,7 +6,7 @@
 import { isAdmin, isPracticeOwner, Methods } from '@tavrin/model';
 import { liveError, LiveError, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import type { AuditLog } from '../accounts/audit';
 import { ServerErrors } from '../errors';
 import { callerRecord, denied } from './access';

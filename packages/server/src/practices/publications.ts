@@ -18,8 +18,8 @@ import { GLOBAL_ROLE_SCOPE, isAdmin, ownedPractices, Publications } from '@tavri
 import { cursor, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { FieldSpec, Selector } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
-import { PETS_COLLECTION } from '../pets/publications';
+import { VETS_COLLECTION } from '../vets/collections';
+import { PETS_COLLECTION } from '../pets/collections';
 import { PUBLIC_VET_FIELDS } from '../vets/publications';
 import { callerRecord } from './access';
 

@@ -15,7 +15,7 @@
 import { canManagePractice, isAdmin, VetSchema } from '@tavrin/model';
 import type { LiveServer, WriteRules } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
-import { VETS_COLLECTION } from '../accounts/users';
+import { VETS_COLLECTION } from '../vets/collections';
 import { assertAppIdentifierFree } from '../vets/app-identifier';
 import { callerRecord } from './access';
 
