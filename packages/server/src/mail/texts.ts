@@ -44,6 +44,7 @@ const WORDING: Record<MailKind, { subject: string; intro: string; action: string
   'set-password': {
     subject: 'Set your password',
     intro: 'An account has been created for you. Follow the link below to choose your password; the link works once, within 7 days.',
+    forPractice: (name) => `An account at ${name} has been created for you. Follow the link below to choose your password; the link works once, within 7 days.`,
     action: 'Set your password',
     outro: 'If you did not expect this, you can ignore this message.',
   },
