@@ -17,7 +17,7 @@ import { createServer } from '../packages/server/src/app';
 import { COLLECTIONS } from '../packages/server/src/collections';
 import { loadSettings } from '../packages/server/src/settings';
 import { tableNameFor } from '../packages/server/src/store/names';
-import { median, now, printResult, round } from './lib';
+import { median, now, printResult, RATE_LIMIT_OFF, round, versus } from './lib';
 
 const PRACTICES = 200;
 const USERS = 50_000;
@@ -115,8 +115,6 @@ const percent = (part: number) => Math.round((part / counts[0]!) * 1000) / 10;
 const expected = [counts[0], percent(counts[1]!), percent(counts[2]!), percent(counts[3]!)];
 if (JSON.stringify(adminAnswers) !== JSON.stringify(expected)) throw new Error(`figures ${JSON.stringify(adminAnswers)} differ from plain SQL ${JSON.stringify(expected)}`);
 
-const value = median(adminRuns);
-const baseline = median(sqlRuns);
 admin.disconnect();
 owner.disconnect();
 db.close();
@@ -124,12 +122,8 @@ await server.stop();
 rmSync(dataDir, { recursive: true, force: true });
 
 printResult('dashboard', {
-  value: round(value, 2),
-  baseline: round(baseline, 2),
-  ratio: round(value / baseline, 2),
-  unit: 'ms',
-  goal: `ratio <= ${GOAL_RATIO}`,
-  withinGoal: value / baseline <= GOAL_RATIO,
+  ...versus(adminRuns, sqlRuns, { unit: 'ms', against: 'the same four counts as plain SQL on the same database file', goalRatio: GOAL_RATIO, digits: 2 }),
+  rateLimit: RATE_LIMIT_OFF,
   figures: adminAnswers,
   ownerMs: round(median(ownerRuns), 2),
   ownerFigures: ownerAnswers,

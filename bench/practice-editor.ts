@@ -14,7 +14,7 @@ import { LIVE_PATH } from '@tavrin/live/protocol';
 import { fullName, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
 import { demoApp, escapeHtml } from './demo-app';
-import { median, printResult, round } from './lib';
+import { median, printResult, RATE_LIMIT_OFF, round, versus } from './lib';
 
 const USERS = 2000;
 const INACTIVE_PETS = 500;
@@ -115,15 +115,13 @@ try {
     staticRuns.push(await load(browser, 'static', login, count));
     appRuns.push(await load(browser, 'app', login, count));
   }
-  const value = median(appRuns.map((run) => run.ms));
-  const baseline = median(staticRuns.map((run) => run.ms));
   printResult('practice-editor', {
-    value: round(value, 0),
-    baseline: round(baseline, 0),
-    ratio: round(value / baseline, 2),
-    unit: 'ms',
-    goal: `ratio <= ${GOAL_RATIO}`,
-    withinGoal: value / baseline <= GOAL_RATIO,
+    ...versus(
+      appRuns.map((run) => run.ms),
+      staticRuns.map((run) => run.ms),
+      { unit: 'ms', against: 'static page of the same user rows', goalRatio: GOAL_RATIO, digits: 0 },
+    ),
+    rateLimit: RATE_LIMIT_OFF,
     users: count,
     inactivePets: INACTIVE_PETS,
     appTabsMs: round(median(appRuns.map((run) => run.tabsMs!)), 0),
