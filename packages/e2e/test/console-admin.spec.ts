@@ -132,6 +132,10 @@ test.describe('at 1280 px', () => {
     await expect(page.getByRole('tab', { name: 'Details' })).toBeVisible();
     expect(await page.getByRole('tablist', { name: 'Practice' }).getByRole('tab').allTextContents()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
 
+    await openTab(page, 'Requests');
+    await expectAccessible(page, 'the Requests tab');
+    await openTab(page, 'Notifications');
+    await expectAccessible(page, 'the Notifications tab');
     await openTab(page, 'Users');
     await page.getByRole('button', { name: `edit ${HELPER.first} ${HELPER.last}` }).click();
     const edit = page.getByRole('dialog', { name: `Edit ${HELPER.first} ${HELPER.last}` });

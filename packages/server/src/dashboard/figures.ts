@@ -15,15 +15,14 @@
  * Shares are rounded to one decimal; with no users they are 0. Each figure is
  * one count in SQL over indexed fields (`vetId`, `userId`): a count of
  * accounts, or of distinct `userId`s among a collection's records; no record
- * is loaded. A collection that this server does not store yet counts nobody.
+ * is loaded.
  */
 import type { DocumentStore, Selector } from '@tavrin/live/store';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import { LOYALTY_HISTORY_COLLECTION } from '@tavrin/model';
+import { APPOINTMENTS_COLLECTION, ORDERS_COLLECTION } from '../requests/collections';
 
-export { LOYALTY_HISTORY_COLLECTION };
-export const ORDERS_COLLECTION = 'orders';
-export const APPOINTMENTS_COLLECTION = 'appointments';
+export { APPOINTMENTS_COLLECTION, LOYALTY_HISTORY_COLLECTION, ORDERS_COLLECTION };
 
 /** The field that names a record's practice: stamp history entries keep it as `practiceId`. */
 const PRACTICE_FIELD: Readonly<Record<string, string>> = { [LOYALTY_HISTORY_COLLECTION]: 'practiceId' };
@@ -46,10 +45,6 @@ function scopeSelector(scope: PracticeScope, field = 'vetId'): Selector {
   return { [field]: scope.length === 1 ? scope[0] : { $in: scope } };
 }
 
-function notDeclared(error: unknown): boolean {
-  return (error as { code?: string }).code === 'unknown-collection';
-}
-
 export function numberOfUsers(store: CountingStore, scope: PracticeScope): Promise<number> {
   if (scope?.length === 0) return Promise.resolve(0);
   return store.count(USERS_COLLECTION, scopeSelector(scope));
@@ -58,12 +53,7 @@ export function numberOfUsers(store: CountingStore, scope: PracticeScope): Promi
 /** Distinct users with a record in `collection` at the practices. */
 export async function usersWithRecords(store: CountingStore, collection: string, scope: PracticeScope): Promise<number> {
   if (scope?.length === 0) return 0;
-  try {
-    return await store.countDistinct(collection, 'userId', scopeSelector(scope, PRACTICE_FIELD[collection]));
-  } catch (error) {
-    if (notDeclared(error)) return 0;
-    throw error;
-  }
+  return store.countDistinct(collection, 'userId', scopeSelector(scope, PRACTICE_FIELD[collection]));
 }
 
 /** `part` of `whole` in per cent, one decimal; 0 of nobody is 0. */
