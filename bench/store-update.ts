@@ -2,7 +2,7 @@
 // store, one after another, against the raw driver running the statement the
 // store's update ends with (`UPDATE <table> SET doc = ? WHERE _id = ?`, a
 // prepared statement with the document's new JSON text) on a table of the same
-// shape and settings (SQLite: WAL, synchronous=NORMAL). Rounds alternate. With
+// shape, indexes and settings (SQLite: WAL, synchronous=NORMAL). Rounds alternate. With
 // BENCH_DATABASE_URL (postgres://...) the same against raw `pg` on PostgreSQL
 // (`SET doc = $1::jsonb`), in a schema of its own that it drops afterwards.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -45,6 +45,11 @@ try {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.exec('CREATE TABLE "benchItems" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)');
+  // The store's table carries an index per key field; the same UPDATE on a table without them would do less work.
+  const schema = new Database(path.join(dir, 'store.sqlite'), { readonly: true });
+  const indexes = schema.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'benchItems' AND sql IS NOT NULL").pluck().all() as string[];
+  schema.close();
+  for (const ddl of indexes) raw.exec(ddl);
   const insert = raw.prepare('INSERT INTO "benchItems" (_id, doc) VALUES (?, ?)');
   const rawIds = Array.from({ length: DOCS }, () => newId());
   raw.transaction(() => rawIds.forEach((id, i) => insert.run(id, JSON.stringify({ _id: id, ...doc(i) }))))();
@@ -65,6 +70,7 @@ try {
     ...versus(sqlite.store, sqlite.raw, { unit: 'updates/s', against: 'raw better-sqlite3, the same UPDATE', goalRatio: 0.6, lowerIsBetter: false, digits: 0 }),
     documents: DOCS,
     updatesPerRound: UPDATES_PER_ROUND,
+    indexes: indexes.length,
   };
   raw.close();
   await store.close();

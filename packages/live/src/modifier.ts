@@ -254,10 +254,12 @@ function runOperators(doc: Doc, operators: Operators, now: Date, inserting: bool
   checkTargets(doc, prepared);
   const next = deepCopy(doc);
   if (Object.keys(prepared).length === 0) return next;
-  try {
-    update(next, prepared as Parameters<typeof update>[1], undefined, undefined, MINGO_OPTIONS);
-  } catch (error) {
-    fail((error as Error).message.replace(/^mingo: /, '').slice(0, 200));
+  if (!applyTopLevel(next, prepared)) {
+    try {
+      update(next, prepared as Parameters<typeof update>[1], undefined, undefined, MINGO_OPTIONS);
+    } catch (error) {
+      fail((error as Error).message.replace(/^mingo: /, '').slice(0, 200));
+    }
   }
   // stored documents are JSON, which has no negative zero: arithmetic that makes one gives 0
   for (const operator of ['$inc', '$mul']) {
@@ -269,6 +271,32 @@ function runOperators(doc: Doc, operators: Operators, now: Date, inserting: bool
     }
   }
   return next;
+}
+
+const TOP_LEVEL_OPERATORS = new Set(['$set', '$unset', '$inc']);
+
+/**
+ * The common case, `$set`, `$unset` and `$inc` of top-level fields, done as mingo
+ * does it (operators in the modifier's order, each field in turn) without building
+ * mingo's operator tables on every call. False, with `next` untouched, for anything else.
+ */
+function applyTopLevel(next: Doc, operators: Operators): boolean {
+  for (const operator of Object.keys(operators)) {
+    if (!TOP_LEVEL_OPERATORS.has(operator)) return false;
+    for (const [path, value] of Object.entries(operators[operator]!)) {
+      if (path.includes('.') || value === undefined) return false;
+    }
+  }
+  const fields = next as Record<string, unknown>;
+  for (const [operator, changes] of Object.entries(operators)) {
+    for (const [path, value] of Object.entries(changes)) {
+      if (operator === '$set') fields[path] = deepCopy(value);
+      else if (operator === '$unset') delete fields[path];
+      // checkTargets let through only a number or nothing
+      else fields[path] = ((fields[path] as number | undefined) ?? 0) + (value as number);
+    }
+  }
+  return true;
 }
 
 function setPath(target: Record<string, unknown>, path: string, value: unknown): void {

@@ -235,6 +235,27 @@ describeStores('the document store', (kind) => {
       );
       expect(await store.findOne('pets', { _id: 'tally' })).toEqual({ _id: 'tally', n: 10 });
     });
+
+    it('interleave with single updates by _id, which wait for an open transaction and undo with its rollback', async () => {
+      await store.insert('pets', { _id: 'mixed', n: 0, log: [] });
+      const before = notices.length;
+      await Promise.all([
+        store.transaction(async (tx) => {
+          const current = await tx.findOne('pets', { _id: 'mixed' }, { forUpdate: true });
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          await tx.update('pets', { _id: 'mixed' }, { $set: { n: (current!.n as number) + 10 }, $push: { log: 'tx' } });
+        }),
+        ...Array.from({ length: 5 }, () => store.update('pets', { _id: 'mixed' }, { $inc: { n: 1 } })),
+        store
+          .transaction(async (tx) => {
+            await tx.update('pets', { _id: 'mixed' }, { $inc: { n: 100 } });
+            throw new Error('undone');
+          })
+          .catch(() => undefined),
+      ]);
+      expect(await store.findOne('pets', { _id: 'mixed' })).toEqual({ _id: 'mixed', n: 15, log: ['tx'] });
+      expect(notices.slice(before).filter((n) => n.id === 'mixed')).toHaveLength(6);
+    });
   });
 
   describe('change notices', () => {

@@ -14,9 +14,28 @@ export interface Engine {
    * commit and before any other write of this process begins.
    */
   write<T>(work: (db: Kysely<any>) => Promise<T>, afterCommit?: (result: T) => void): Promise<T>;
+  /**
+   * SQLite only: one document's stored text by `_id` on the writer connection, read and
+   * written synchronously with prepared statements. Valid only inside a write transaction.
+   */
+  readonly documents?: SyncDocuments;
+  /**
+   * SQLite only: runs synchronous `work` in a write transaction of its own, at once when no
+   * other write is open or waiting (otherwise after them, in order).
+   */
+  writeSync?<T>(work: () => T, afterCommit?: (result: T) => void): Promise<T>;
   /** Runs `work` while holding a lock on `key` that every process on this database respects; absent when one process is all there is. */
   withLock?<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface SyncDocuments {
+  /** The stored text of the document, or undefined. */
+  get(table: string, id: string): string | undefined;
+  /** Replaces the stored text of an existing document. */
+  put(table: string, id: string, text: string): void;
+  /** Adds a document; false when its `_id` is taken. */
+  add(table: string, id: string, text: string): boolean;
 }
 
 /** What the store logs through; the server's pino logger fits. */

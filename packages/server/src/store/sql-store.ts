@@ -44,6 +44,18 @@ function modifierStep<T>(step: () => T): T {
   }
 }
 
+/** The `_id` of a selector that names one document by it and nothing else, which the by-id path serves. */
+function selectedId(selector: Selector): string | undefined {
+  if (!isPlainObject(selector)) return undefined;
+  let id: unknown;
+  let count = 0;
+  for (const key in selector) {
+    if (++count > 1 || key !== '_id') return undefined;
+    id = selector[key];
+  }
+  return typeof id === 'string' ? id : undefined;
+}
+
 /** Rows deleted per statement, well inside both engines' parameter limits. */
 const DELETE_CHUNK = 500;
 
@@ -107,6 +119,55 @@ class StoreCore {
         if (isUniqueViolation(error)) throw new StoreError('uniqueViolation', undefined, { cause: error });
         throw error;
       });
+  }
+
+  /** As `write`, for work the engine runs synchronously (SQLite's by-id path). */
+  writeSync<T>(work: (notices: ChangeNotice[]) => T): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('closed'));
+    if (this.transactions.getStore()?.active) return Promise.reject(new StoreError('writeOutsideTransaction'));
+    const notices: ChangeNotice[] = [];
+    return this.engine.writeSync!(
+      () => work(notices),
+      () => this.deliver(notices),
+    ).catch((error: unknown) => {
+      if (isUniqueViolation(error)) throw new StoreError('uniqueViolation', undefined, { cause: error });
+      throw error;
+    });
+  }
+
+  /** True when `update` can go by the engine's synchronous by-id path. */
+  canUpdateById(selector: Selector, options: UpdateOptions = {}): boolean {
+    return this.engine.documents !== undefined && !options.multi && selectedId(selector) !== undefined;
+  }
+
+  /**
+   * One document by `_id` through the engine's prepared statements, inside the write
+   * transaction already open: the same read, modifier, checks, write and notice as
+   * `update`, without building a query.
+   */
+  updateById(notices: ChangeNotice[], info: CollectionInfo, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): UpdateResult {
+    const documents = this.engine.documents!;
+    const id = selectedId(selector)!;
+    const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
+    const context = { now: this.options.clock(), timestamps: info.timestamps };
+    const text = documents.get(info.table, id);
+    if (text === undefined) {
+      if (!options.upsert) return { matched: 0 };
+      const input = modifierStep(() => upsertDocument(selector, checked, context, () => newId()));
+      // Already stamped as an insert; its `_id` is the selector's.
+      const stored = toStored(input);
+      if (!documents.add(info.table, id, stored.text)) throw new StoreError('duplicateKey', JSON.stringify(id));
+      notices.push({ collection: info.name, id, keys: { before: null, after: keyValuesOf(stored.doc) }, doc: stored.doc });
+      return { matched: 0, insertedId: id };
+    }
+    const before = fromStored(text);
+    const next = modifierStep(() => applyModifier(before, checked, context));
+    if (!sameDocument(before, next)) {
+      const stored = toStored(next);
+      documents.put(info.table, id, stored.text);
+      notices.push({ collection: info.name, id, keys: { before: keyValuesOf(before), after: keyValuesOf(stored.doc) }, doc: stored.doc });
+    }
+    return { matched: 1 };
   }
 
   deliver(notices: readonly ChangeNotice[]): void {
@@ -212,7 +273,9 @@ class TransactionStore implements DocumentStore {
   }
 
   async update(collection: string, selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult> {
-    return this.core.update(this.state, this.core.collection(collection), selector, modifier, options);
+    const info = this.core.collection(collection);
+    if (this.core.canUpdateById(selector, options)) return this.core.updateById(this.state.notices, info, selector, modifier, options);
+    return this.core.update(this.state, info, selector, modifier, options);
   }
 
   async remove(collection: string, selector: Selector): Promise<number> {
@@ -286,6 +349,9 @@ export class SqlStore implements DocumentStore {
 
   async update(collection: string, selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult> {
     const info = this.core.collection(collection);
+    if (this.core.canUpdateById(selector, options) && this.core.engine.writeSync) {
+      return this.core.writeSync((notices) => this.core.updateById(notices, info, selector, modifier, options));
+    }
     return this.core.write((state) => this.core.update(state, info, selector, modifier, options));
   }
 

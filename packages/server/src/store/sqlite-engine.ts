@@ -11,7 +11,7 @@
  */
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
-import type { Engine } from './engine';
+import type { Engine, SyncDocuments } from './engine';
 import { Mutex } from './mutex';
 import { createSqliteDialect } from './sqlite-dialect';
 
@@ -68,6 +68,31 @@ function connect(path: string, role: 'writer' | 'reader'): Database.Database {
   return db;
 }
 
+/** Prepared statements per table for the by-`_id` path, which skips query building altogether. */
+function syncDocuments(db: Database.Database): SyncDocuments {
+  const tables = new Map<string, { get: Database.Statement; put: Database.Statement; add: Database.Statement }>();
+  const statements = (table: string) => {
+    let found = tables.get(table);
+    if (!found) {
+      const name = `"${table.replace(/"/g, '""')}"`;
+      found = {
+        get: db.prepare(`SELECT doc FROM ${name} WHERE _id = ?`).pluck(),
+        put: db.prepare(`UPDATE ${name} SET doc = ? WHERE _id = ?`),
+        add: db.prepare(`INSERT INTO ${name} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO NOTHING`),
+      };
+      tables.set(table, found);
+    }
+    return found;
+  };
+  return {
+    get: (table, id) => statements(table).get.get(id) as string | undefined,
+    put: (table, id, text) => {
+      statements(table).put.run(text, id);
+    },
+    add: (table, id, text) => statements(table).add.run(id, text).changes === 1,
+  };
+}
+
 export function openSqliteEngine(path: string): Engine {
   const writerDb = connect(path, 'writer');
   // An in-memory database exists only in its one connection, so there reads share the writer.
@@ -79,9 +104,40 @@ export function openSqliteEngine(path: string): Engine {
   const commit = writerDb.prepare('COMMIT');
   const rollback = writerDb.prepare('ROLLBACK');
 
+  const inTransaction = <T>(work: () => T): T => {
+    begin.run();
+    try {
+      const result = work();
+      commit.run();
+      return result;
+    } catch (error) {
+      if (writerDb.inTransaction) rollback.run();
+      throw error;
+    }
+  };
+
   return {
     dialect: createSqliteDialect(),
     reader,
+    documents: syncDocuments(writerDb),
+    writeSync<T>(work: () => T, afterCommit?: (result: T) => void): Promise<T> {
+      if (!mutex.idle) {
+        return mutex.run(async () => {
+          const result = inTransaction(work);
+          afterCommit?.(result);
+          return result;
+        });
+      }
+      // Nothing open or waiting, so running now keeps every write in order; the whole write is one synchronous step.
+      let result: T;
+      try {
+        result = inTransaction(work);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      afterCommit?.(result);
+      return Promise.resolve(result);
+    },
     write<T>(work: (db: Kysely<any>) => Promise<T>, afterCommit?: (result: T) => void): Promise<T> {
       return mutex.run(async () => {
         begin.run();
