@@ -88,6 +88,11 @@ try {
       const client = new pg.Client({ connectionString: scoped });
       await client.connect();
       await client.query('CREATE TABLE "rawItems" (_id TEXT PRIMARY KEY, doc JSONB NOT NULL)');
+      // The store's indexes, on the raw table (as on SQLite).
+      const pgIndexes = (await client.query<{ indexdef: string }>("SELECT indexdef FROM pg_indexes WHERE schemaname = $1 AND tablename = 'benchItems' AND indexname <> 'benchItems_pkey'", [schema])).rows;
+      for (const { indexdef } of pgIndexes) {
+        await client.query(indexdef.replace(/INDEX "?ix_benchItems/, 'INDEX "ix_rawItems').replace(/ ON \S+ USING/, ' ON "rawItems" USING'));
+      }
       const pgRawIds = Array.from({ length: DOCS }, () => newId());
       for (const [i, id] of pgRawIds.entries()) await client.query('INSERT INTO "rawItems" (_id, doc) VALUES ($1, $2::jsonb)', [id, JSON.stringify({ _id: id, ...doc(i) })]);
       let k = 0;
@@ -106,6 +111,7 @@ try {
         ...versus(postgres.store, postgres.raw, { unit: 'updates/s', against: 'raw pg, the same UPDATE', goalRatio: 0.85, lowerIsBetter: false, digits: 0 }),
         documents: DOCS,
         updatesPerRound: UPDATES_PER_ROUND,
+        indexes: pgIndexes.length,
       };
       await client.end();
       await pgStore.close();

@@ -56,6 +56,9 @@ function selectedId(selector: Selector): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
+/** Tries of an update by `_id` that writes only if the document is still as read, before it takes the row lock instead. */
+const COMPARE_AND_SET_TRIES = 3;
+
 /** Rows deleted per statement, well inside both engines' parameter limits. */
 const DELETE_CHUNK = 500;
 
@@ -168,6 +171,49 @@ class StoreCore {
       notices.push({ collection: info.name, id, keys: { before: keyValuesOf(before), after: keyValuesOf(stored.doc) }, doc: stored.doc });
     }
     return { matched: 1 };
+  }
+
+  /**
+   * PostgreSQL: one document by `_id` in two round trips instead of a transaction's
+   * five. It reads the document, works out the new one, and writes it with one
+   * statement that changes the row only if it still holds exactly what was read
+   * (and sends the notice in that statement's own transaction). Another writer in
+   * between makes it read again; undefined when it should go the locking way
+   * (an upsert that inserts, or too many writers at once).
+   */
+  async updateByIdChecked(info: CollectionInfo, selector: Selector, modifier: Modifier, options: UpdateOptions = {}): Promise<UpdateResult | undefined> {
+    if (this.transactions.getStore()?.active) throw new StoreError('writeOutsideTransaction');
+    const id = selectedId(selector)!;
+    const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
+    const db = this.engine.reader;
+    const table = sql.id(info.table);
+    for (let attempt = 0; attempt < COMPARE_AND_SET_TRIES; attempt++) {
+      // As text: jsonb's own text form, so the comparison below sees exactly what was read.
+      const read = await sql<{ doc: string }>`SELECT doc::text AS doc FROM ${table} WHERE _id = ${id}`.execute(db);
+      const text = read.rows[0]?.doc;
+      if (text === undefined) return options.upsert ? undefined : { matched: 0 };
+      const before = fromStored(text);
+      const next = modifierStep(() => applyModifier(before, checked, { now: this.options.clock(), timestamps: info.timestamps }));
+      if (sameDocument(before, next)) return { matched: 1 };
+      const stored = toStored(next);
+      const notice: ChangeNotice = { collection: info.name, id, keys: { before: keyValuesOf(before), after: keyValuesOf(stored.doc) }, doc: stored.doc };
+      const channel = this.options.channel;
+      const announce = channel ? sql`pg_notify(${channel}, ${encodePayload(this.options.instanceId, notice)})` : sql`1`;
+      let written: number;
+      try {
+        const result = await sql`WITH changed AS (UPDATE ${table} SET doc = CAST(${stored.text} AS jsonb) WHERE _id = ${id} AND doc = CAST(${text} AS jsonb) RETURNING _id)
+          SELECT ${announce} FROM changed`.execute(db);
+        written = result.rows.length;
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new StoreError('uniqueViolation', undefined, { cause: error });
+        throw error;
+      }
+      if (written === 1) {
+        this.deliver([notice]);
+        return { matched: 1 };
+      }
+    }
+    return undefined;
   }
 
   deliver(notices: readonly ChangeNotice[]): void {
@@ -351,6 +397,10 @@ export class SqlStore implements DocumentStore {
     const info = this.core.collection(collection);
     if (this.core.canUpdateById(selector, options) && this.core.engine.writeSync) {
       return this.core.writeSync((notices) => this.core.updateById(notices, info, selector, modifier, options));
+    }
+    if (this.core.engine.dialect.name === 'postgres' && !options?.multi && selectedId(selector) !== undefined) {
+      const done = await this.core.updateByIdChecked(info, selector, modifier, options);
+      if (done) return done;
     }
     return this.core.write((state) => this.core.update(state, info, selector, modifier, options));
   }
