@@ -4,7 +4,8 @@ import type { Doc } from '../protocol';
 import { liveError, type LiveError, type ValidationIssue } from '../errors';
 import type { LocalStore } from './local-store';
 import { LiveQuery, LocalCursor, type FindOptions, type Selector } from './live-query';
-import { applyModifier, checkModifier, DIRECT_WRITE_OPERATORS, ModifierError, type Modifier } from '../modifier';
+import { applyModifier, checkModifier, DIRECT_WRITE_OPERATORS, ModifierError, needsUpdater, type Modifier } from '../modifier-core';
+import { loadModifierEngine } from './modifier-engine';
 import { deepCopy, valueKey } from './values';
 
 /** `(error, result)`: error is null on success. */
@@ -165,9 +166,21 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
       simulation.touch(this.store);
       return;
     }
-    // the schema came, or could not come: check with what there is then
-    if (!this.schema && this.loadSchema) void this.preloadSchema().then(() => this.send(id, op, check, request, callback));
-    else this.send(id, op, check, request, callback);
+    const waits: Promise<void>[] = [];
+    if (!this.schema && this.loadSchema) waits.push(this.preloadSchema());
+    if (op.kind === 'update' && modifierNeedsEngine(op.modifier)) waits.push(loadModifierEngine());
+    if (waits.length === 0) {
+      this.send(id, op, check, request, callback);
+      return;
+    }
+    // the schema and the modifier engine came, or could not come: check with what there is then
+    void Promise.allSettled(waits).then(() => {
+      if (op.kind === 'update' && modifierNeedsEngine(op.modifier)) {
+        queueMicrotask(() => this.finish(request.op, callback, liveError('internal', undefined, 'The modifier engine could not be loaded')));
+        return;
+      }
+      this.send(id, op, check, request, callback);
+    });
   }
 
   private send(id: string, op: LocalOp, check: () => LiveError | undefined, request: WriteRequest, callback: WriteCallback | undefined): void {
@@ -206,6 +219,15 @@ export class LocalCollection<T extends Doc = Doc> implements Collection<T> {
     this.queries.set(key, new WeakRef(query));
     this.forget.register(query, key);
     return query;
+  }
+}
+
+/** A modifier that cannot apply until the engine is in (one that is malformed is refused by the check itself). */
+function modifierNeedsEngine(modifier: Modifier): boolean {
+  try {
+    return needsUpdater(modifier);
+  } catch {
+    return false;
   }
 }
 

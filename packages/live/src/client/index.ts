@@ -9,8 +9,8 @@ export { createTestCollections } from './test-collections';
 export type { TestCollections, TestCollectionsOptions, TestWrite, WriteAnswer } from './test-collections';
 export { LocalCursor } from './live-query';
 export type { Selector, FindOptions } from './live-query';
-export { applyModifier, checkModifier, ModifierError } from '../modifier';
-export type { Modifier, ApplyOptions } from '../modifier';
+export { applyModifier, checkModifier, ModifierError } from '../modifier-core';
+export type { Modifier, ApplyOptions } from '../modifier-core';
 export { deepCopy, isPlainObject } from '../values';
 export type { AccountCallback, CreateUserOptions } from './accounts';
 export { backoffDelay, DEFAULT_BACKOFF } from './backoff';
@@ -20,5 +20,5 @@ export type { TokenStorage } from './storage';
 export { LiveError, Errors, hasCode, isLiveError } from '../errors';
 export type { ErrorName, ValidationIssue } from '../errors';
 export type { Doc } from '../protocol';
-/** Loads the query engine that queries other than by id or plain equality need (a page calls it once its first screen is up). */
-export { loadMingo as preloadQueryEngine } from './mingo';
+/** Loads the query and modifier engines that queries other than by id or plain equality need (a page calls it once its first screen is up). */
+export { preloadQueryEngine } from './preload';

@@ -1,6 +1,6 @@
 import { shallowRef } from '@vue/reactivity';
 import type { Doc } from '../protocol';
-import { applyModifier, type Modifier } from '../modifier';
+import { applyModifier, type Modifier } from '../modifier-core';
 import { deepCopy, deepEqual, deepFreeze } from './values';
 
 /** A local change not yet confirmed by the server, owned by a direct write or a method call. */

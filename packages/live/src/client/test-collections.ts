@@ -17,7 +17,7 @@ import type { Doc } from '../protocol';
 import { liveError, LiveError } from '../errors';
 import { LocalCollection, type WriteCallback, type WriteChannel, type WriteRequest } from './collection';
 import { LocalStore } from './local-store';
-import { applyModifier, type Modifier } from '../modifier';
+import { applyModifier, type Modifier } from '../modifier-core';
 
 /** One write as the server received it. */
 export type TestWrite =

@@ -4,7 +4,9 @@
  * error hooks. Nothing is written while a field is invalid.
  */
 import type { Collection, Doc, Modifier, ValidationIssue } from '@tavrin/live/client';
-import { applyModifier, LiveError, ModifierError } from '@tavrin/live/client';
+import { LiveError } from '@tavrin/live/client';
+// Forms apply any modifier at once, so they bring the whole modifier engine with them.
+import { applyModifier, ModifierError } from '@tavrin/live/modifier';
 import { newId } from '@tavrin/model';
 import type { ZodType } from 'zod';
 import { reasonOf } from '../popups';
