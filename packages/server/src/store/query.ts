@@ -137,8 +137,38 @@ export async function findDocuments(target: ReadTarget, selector: Selector, opti
   if (checked.skip || checked.limit !== undefined) {
     docs = docs.slice(checked.skip, checked.limit !== undefined ? checked.skip + checked.limit : undefined);
   }
-  if (checked.fields) docs = new Query({}).find<Doc>(docs, checked.fields).all();
+  if (checked.fields) docs = project(docs, checked.fields);
   return docs;
+}
+
+/**
+ * The projection, as mingo makes it. Most reads name a few top-level fields
+ * (a user's roles, a pet's name, a record's owner): those are picked out
+ * directly, since building mingo's query and projection for each such read cost
+ * more than the read itself under a burst of writes. Dotted paths go to mingo.
+ */
+export function project(docs: Doc[], fields: FieldSpec): Doc[] {
+  const entries = Object.entries(fields);
+  const named = entries.filter(([path]) => path !== '_id');
+  // and mingo's refusal of an _id kept beside fields left out
+  if (entries.some(([path]) => path.includes('.')) || (fields._id === 1 && named[0]?.[1] === 0)) return new Query({}).find<Doc>(docs, fields).all();
+  const withId = fields._id !== 0;
+  // checkFields allows no mix of 0 and 1 beside _id; an _id alone decides the mode as mingo does
+  if (named.length > 0 ? named[0]![1] === 1 : fields._id === 1) {
+    const names = named.map(([path]) => path);
+    return docs.map((doc) => {
+      const out = (withId ? { _id: doc._id } : {}) as Doc;
+      for (const name of names) if (Object.hasOwn(doc, name)) out[name] = doc[name];
+      return out;
+    });
+  }
+  const excluded = new Set(named.map(([path]) => path));
+  if (!withId) excluded.add('_id');
+  return docs.map((doc) => {
+    const out = {} as Doc;
+    for (const name of Object.keys(doc)) if (!excluded.has(name)) out[name] = doc[name];
+    return out;
+  });
 }
 
 export async function countDocuments(target: ReadTarget, selector: Selector): Promise<number> {
