@@ -33,8 +33,8 @@ const FACES = {
   },
   console: {
     frame: 'src/shell/AdminLayout.vue',
-    // route `/manage` (adminHome): the dashboard once it is built, its placeholder until then
-    firstScreen: ['src/console/dashboard/AdminHome.vue', 'src/console/dashboard/Dashboard.vue', 'src/shell/PlaceholderScreen.vue'],
+    // route `/manage` (adminHome)
+    firstScreen: ['src/console/dashboard/AdminHome.vue'],
     goalKB: 90,
   },
 } as const;

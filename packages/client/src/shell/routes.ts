@@ -1,7 +1,6 @@
 /**
  * The route table. Each route names its screen and frame (`meta.frame`); the
- * code navigates and builds links by route name. Screens that are not built
- * yet show `PlaceholderScreen` in their frame.
+ * code navigates and builds links by route name.
  */
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
@@ -31,8 +30,6 @@ export interface RouteDeps {
 
 type Loader = () => Promise<RouteComponent>;
 
-const placeholder: Loader = () => import('./PlaceholderScreen.vue');
-
 /** A route that draws the screen of its guards' choosing while they do not let it go on. */
 function guarded(routeName: string, load: Loader): Component {
   const Screen = defineAsyncComponent(load as () => Promise<Component>);
@@ -54,9 +51,7 @@ interface ScreenRoute {
   path: string;
   name: string;
   frame: FrameName;
-  /** Until its screen is built, a placeholder headed with this title. */
-  placeholder?: string;
-  load?: Loader;
+  load: Loader;
   /** Path parameters are handed to the screen as props. */
   params?: boolean;
 }
@@ -95,21 +90,13 @@ const SCREENS: readonly ScreenRoute[] = [
   },
 ];
 
-/** The names of the routes whose screens are still placeholders. */
-export const PLACEHOLDER_ROUTES: readonly string[] = SCREENS.filter((route) => !route.load).map((route) => route.name);
-
 function screenRoute(route: ScreenRoute, deps: RouteDeps): RouteRecordRaw {
-  const load = route.load ?? placeholder;
   const guards = guardsOf(route.name);
-  const props = (location: RouteLocationNormalized) => ({
-    ...(route.params ? location.params : {}),
-    ...(route.load ? {} : { title: route.placeholder ?? route.name }),
-  });
   return {
     path: route.path,
     name: route.name,
-    component: guards.length > 0 ? guarded(route.name, load) : load,
-    props,
+    component: guards.length > 0 ? guarded(route.name, route.load) : route.load,
+    props: route.params ? (location: RouteLocationNormalized) => location.params : false,
     meta: { frame: route.frame },
     beforeEnter: () => deps.warmFrame?.(route.frame),
   };
