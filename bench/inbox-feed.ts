@@ -25,7 +25,7 @@ import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
 import { memberChannelIds } from '../packages/server/src/messages/feed';
 import { TARGET_GROUPS } from '../packages/server/src/messages';
 import { demoApp, escapeHtml } from './demo-app';
-import { median, now, printResult, round } from './lib';
+import { LOGIN_TOKEN_KEY, median, now, openSlowPhone, printResult, round } from './lib';
 
 const MESSAGES = 10_000;
 const GROUPS = 20;
@@ -33,9 +33,6 @@ const RUNS = 5;
 const READY_RUNS = 50;
 const GOAL_DRAWN_RATIO = 1.5;
 const GOAL_READY_RATIO = 3;
-const VIEWPORT = { width: 390, height: 844 };
-const TOKEN_KEY = 'live.loginToken';
-const PRACTICE_KEY = 'tavrin.currentVetId';
 
 const app = await demoApp('inbox', { LIVE_RATE_LIMIT: '1000000' });
 const { server } = app;
@@ -94,7 +91,7 @@ async function seedOwner(practiceId: string): Promise<{ token: string; userId: s
   for (const [name, species, dob] of [['Pip', 'canine', years(0.5)], ['Tom', 'feline', years(12)], ['Rex', 'canine', years(4)]] as const) {
     await server.store.insert('pets', { name, species, dob, userId, vetId: practiceId });
   }
-  return { token: storage.getItem(TOKEN_KEY)!, userId, client };
+  return { token: storage.getItem(LOGIN_TOKEN_KEY)!, userId, client };
 }
 
 function cardsAt({ count, selector }: { count: number; selector: string }): number | false {
@@ -120,22 +117,8 @@ const NAVIGATE_TO_INBOX = `new Promise((resolve) => {
 })`;
 
 async function load(browser: Browser, kind: 'app' | 'static' | 'cold', login: { token: string; practiceId: string }): Promise<number> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    storageState: {
-      cookies: [],
-      origins: [{ origin, localStorage: [{ name: TOKEN_KEY, value: login.token }, { name: PRACTICE_KEY, value: JSON.stringify(login.practiceId) }] }],
-    },
-  });
+  const { context, page } = await openSlowPhone(browser, origin, login);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (kind === 'app') {
       await page.goto(`${origin}/my-pets`, { waitUntil: 'commit' });
       await page.waitForFunction(cardsAt, { count: 3, selector: 'ion-item.my-pets-row h2' }, { polling: 'raf', timeout: 120_000 });

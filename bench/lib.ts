@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { io as socketIoClient, type Socket } from 'socket.io-client';
 import { LIVE_PATH, PROTOCOL_VERSION } from '@tavrin/live/protocol';
 import { loadSettings } from '../packages/server/src/settings';
@@ -218,3 +219,42 @@ export function versus(
 export const RATE_LIMIT_OFF = 'off (LIVE_RATE_LIMIT=1000000)';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The phone the page benchmarks load on: a phone-sized window on a slow mobile network and CPU. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+// Where the client keeps its login token and its persistent client state.
+export const LOGIN_TOKEN_KEY = 'live.loginToken';
+const PRACTICE_KEY = 'tavrin.currentVetId';
+
+/**
+ * A browser context for `origin` already signed in with `login` (its stored
+ * token and practice), and a page in it on the slow phone with the cache off.
+ * The caller closes the context.
+ */
+export async function openSlowPhone(
+  browser: Browser,
+  origin: string,
+  login: { token: string; practiceId: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: [{ name: LOGIN_TOKEN_KEY, value: login.token }, { name: PRACTICE_KEY, value: JSON.stringify(login.practiceId) }] }],
+    },
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}

@@ -22,16 +22,12 @@ import { imageStoreName, newId } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
 import type { StoredImage } from '../packages/server/src/images/image-store';
 import { demoApp, escapeHtml } from './demo-app';
-import { RATE_LIMIT_OFF, median, printResult, round, versus } from './lib';
+import { LOGIN_TOKEN_KEY, RATE_LIMIT_OFF, median, openSlowPhone, printResult, round, versus } from './lib';
 
 const PETS = 200;
 const RUNS = 5;
 const GOAL_RATIO = 2;
-const VIEWPORT = { width: 390, height: 844 };
 const AVATAR_STORE = imageStoreName('petImages', 'avatar');
-// Where the client keeps its login token and its persistent client state.
-const TOKEN_KEY = 'live.loginToken';
-const PRACTICE_KEY = 'tavrin.currentVetId';
 
 const app = await demoApp('pets', {
   // As in the other benches: the figure is the app's, not the per-connection message limit's.
@@ -69,7 +65,7 @@ async function seedOwner(): Promise<{ token: string; practiceId: string }> {
   });
   await client.createUser({ email: `bench-${newId()}@example.com`, password: 'bench-password', profile: { firstName: 'Bench', lastName: 'Owner' }, vetId: [practice._id] });
   const userId = client.userId()!;
-  const token = storage.getItem(TOKEN_KEY)!;
+  const token = storage.getItem(LOGIN_TOKEN_KEY)!;
   client.disconnect();
   // The licence is accepted, so that no agreement covers the list.
   await server.store.update('users', { _id: userId }, { $set: { 'agreements.userDate': new Date() } });
@@ -112,22 +108,8 @@ interface Load {
 }
 
 async function load(browser: Browser, kind: 'app' | 'static', login: { token: string; practiceId: string }): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    storageState: {
-      cookies: [],
-      origins: [{ origin, localStorage: [{ name: TOKEN_KEY, value: login.token }, { name: PRACTICE_KEY, value: JSON.stringify(login.practiceId) }] }],
-    },
-  });
+  const { context, page } = await openSlowPhone(browser, origin, login);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let pictureSubscriptions = 0;
     page.on('websocket', (socket) =>
       socket.on('framesent', ({ payload }) => {
