@@ -17,10 +17,11 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
   projects: [
-    // The console's first sign-in meets the demo admin's licensing agreement: it goes before the journeys
-    // that sign the same admin in and accept the agreement on their way.
-    { name: 'first sign-in', testMatch: 'console.spec.ts' },
-    { name: 'journeys', testIgnore: 'console.spec.ts', dependencies: ['first sign-in'] },
+    // The first sign-ins of the shared demo accounts meet their agreements (the admin's licensing agreement
+    // in the console, the demo owner's user licence on the phone): they go before the journeys that sign the
+    // same accounts in, which then find the agreements settled.
+    { name: 'first sign-in', testMatch: ['console.spec.ts', 'owner-licence.spec.ts'] },
+    { name: 'journeys', testIgnore: ['console.spec.ts', 'owner-licence.spec.ts'], dependencies: ['first sign-in'] },
   ],
   use: {
     browserName: 'chromium',

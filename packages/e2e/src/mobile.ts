@@ -61,26 +61,6 @@ export async function acceptUserLicence(page: Page): Promise<void> {
   await expect(licence).toBeHidden();
 }
 
-/**
- * For a shared account (the demo owner) whose licence another journey may have
- * accepted already, or may be accepting at the same moment: accepts it when it
- * is asked for, and goes on when it is not.
- */
-export async function acceptUserLicenceIfAsked(page: Page): Promise<void> {
-  const licence = page.locator('ion-modal.user-agreement');
-  const asked = await licence
-    .getByText('License', { exact: true })
-    .waitFor({ timeout: 5000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!asked) return;
-  // accepted elsewhere meanwhile, the licence closes by itself
-  await licence.getByRole('button', { name: 'Agree' }).click({ timeout: 5000 }).catch(() => undefined);
-  await expect(licence).toBeHidden();
-}
-
 /** The accounts form of the side menu's "Unlock More Features", in its sign-up state. */
 async function openAccountsForm(page: Page): Promise<Locator> {
   const menu = await openSideMenu(page);

@@ -13,7 +13,7 @@ import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { acceptUserLicenceIfAsked, cssRgb, goFromMenu, navBarTitle, PHONE_VIEWPORT, popup, signInOnPhone } from '../src/mobile';
+import { cssRgb, goFromMenu, navBarTitle, PHONE_VIEWPORT, popup, signInOnPhone } from '../src/mobile';
 
 /** The text of a QR code drawn as a data-URL image, and the colour of its dark modules. */
 async function readQrCode(image: Locator): Promise<{ text: string | undefined; dark: number[] }> {
@@ -111,7 +111,6 @@ test('staff add an earn reward and print its code alone; the demo owner scans it
   const phone = await phoneContext.newPage();
   await phone.goto(`/?shell=simulated&bundle=${demo.bundleId}&scan=${rewardId}`);
   await signInOnPhone(phone, demo.ownerEmail, demoPassword());
-  await acceptUserLicenceIfAsked(phone);
   await goFromMenu(phone, 'Loyalty Stamps', 'My Stamps');
   await expect(phone.locator('.my-stamps-place')).toHaveCount(16);
   const before = await collected(phone);

@@ -14,7 +14,7 @@ import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { acceptUserLicenceIfAsked, expectDemoHome, goFromMenu, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { expectDemoHome, goFromMenu, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
 
 const LINK_HOST = 'www.north-park-vet.example.com';
 
@@ -49,7 +49,6 @@ test('a notification for dog owners reaches the demo owner live, with its pictur
 
   const owner = await phone(browser);
   await signInOnPhone(owner, demo.ownerEmail, demoPassword());
-  await acceptUserLicenceIfAsked(owner);
   await goFromMenu(owner, 'Notifications');
   await expect(cards(owner).filter({ hasText: 'Kennel cough season' })).toBeVisible();
   await expectAccessible(owner, 'the notifications inbox');

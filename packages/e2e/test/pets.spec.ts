@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { expectAccessible } from '../src/accessibility';
 import { demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { acceptUserLicenceIfAsked, expectDemoHome, goFromMenu, navBarTitle, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { expectDemoHome, goFromMenu, navBarTitle, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
@@ -32,8 +32,6 @@ test('an owner adds a pet with a camera photo, renames it, hides it as inactive 
   await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
   await expectDemoHome(page);
   await signInOnPhone(page, demo.ownerEmail, demoPassword());
-  // the demo owner is shared with other journeys, which may have accepted the licence first
-  await acceptUserLicenceIfAsked(page);
 
   await goFromMenu(page, 'My Pets');
   // the owner's address is on file, so the practice's patients are there already

@@ -11,7 +11,7 @@ import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, dataDir, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { acceptUserLicence, expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
 import { mailsTo } from '../src/outbox';
 
 test.use({ viewport: PHONE_VIEWPORT });
@@ -32,20 +32,6 @@ async function expectPopup(page: Page, title: string, text: string): Promise<voi
   await expect(shown).toContainText(text);
   await shown.getByRole('button', { name: 'OK' }).click();
   await expect(shown).toHaveCount(0);
-}
-
-/**
- * The demo owner's licence: another journey of the same server may have
- * accepted it already, in which case it never shows.
- */
-async function acceptLicenceIfAsked(page: Page): Promise<void> {
-  const licence = page.locator('ion-modal.user-agreement');
-  try {
-    await licence.getByText('License', { exact: true }).waitFor({ state: 'visible', timeout: 5_000 });
-  } catch {
-    return;
-  }
-  await acceptUserLicence(page);
 }
 
 /** The practice owner's console, in a browser context of its own, on the request inbox. */
@@ -71,7 +57,6 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
   await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
   await expectDemoHome(page);
   await signInOnPhone(page, demo.ownerEmail, demoPassword());
-  await acceptLicenceIfAsked(page);
   const [petName] = demo.ownerSyncedPetNames;
 
   // upcoming appointments from the practice's records
