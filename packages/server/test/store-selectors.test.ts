@@ -9,24 +9,7 @@ import type { Doc } from '@tavrin/live/protocol';
 import type { FindOptions, Selector } from '@tavrin/live/store';
 import type { SqlStore } from '../src/store';
 import { describeEngines } from './engines';
-
-/** mulberry32: a small seeded generator, so every run sees the same cases. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
-  const chance = (p: number) => next() < p;
-  return { int, pick, chance };
-}
-
-type Random = ReturnType<typeof generator>;
+import { generator, type Random } from './seeded-random';
 
 const SCALARS: readonly unknown[] = [0, 1, 2, -1, 1.5, 'a', 'b', 'B', 'ab', 'é', '', true, false, null, new Date(1000), new Date(2000)];
 const STRINGS = ['a', 'b', 'B', 'ab', 'é', 'x@y.org', 'z@y.org'];
