@@ -117,3 +117,12 @@ export function navBarTitle(page: Page): Locator {
 export function popup(page: Page): Locator {
   return page.locator('ion-alert');
 }
+
+/** Picks an option of one of the form's select lists (the kit shows them in an alert). */
+export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  await form.locator('ion-select', { hasText: label }).click();
+  const choices = page.locator('ion-alert');
+  await choices.getByRole('radio', { name: option }).click();
+  await choices.getByRole('button', { name: 'OK' }).click();
+  await expect(choices).toHaveCount(0);
+}

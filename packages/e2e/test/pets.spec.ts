@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { expectAccessible } from '../src/accessibility';
 import { demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { expectDemoHome, goFromMenu, navBarTitle, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { choose, expectDemoHome, goFromMenu, navBarTitle, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
@@ -15,15 +15,6 @@ const AVATAR = /\/petImages-avatar\//;
 
 /** The names the list shows, in its order. */
 const listedNames = (page: Page) => page.locator('ion-item.my-pets-row h2');
-
-/** Picks an option of one of the form's select lists (the kit shows them in an alert). */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator('ion-select', { hasText: label }).click();
-  const choices = page.locator('ion-alert');
-  await choices.getByRole('radio', { name: option }).click();
-  await choices.getByRole('button', { name: 'OK' }).click();
-  await expect(choices).toHaveCount(0);
-}
 
 /** An <img> has loaded and is drawn at these natural pixels. */
 const loadedSize = (image: Locator) => image.evaluate((element: HTMLImageElement) => element.complete && [element.naturalWidth, element.naturalHeight]);

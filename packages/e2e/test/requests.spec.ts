@@ -6,24 +6,15 @@
  * practice's mail is in the outbox. A new owner without pets meets the
  * first-pet step. Every new screen is checked with axe.
  */
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, dataDir, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
-import { expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
+import { choose, expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
 import { mailsTo } from '../src/outbox';
 
 test.use({ viewport: PHONE_VIEWPORT });
-
-/** Picks an option of one of the form's select lists (the kit shows them in an alert). */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator('ion-select', { hasText: label }).click();
-  const choices = page.locator('ion-alert');
-  await choices.getByRole('radio', { name: option }).click();
-  await choices.getByRole('button', { name: 'OK' }).click();
-  await expect(choices).toHaveCount(0);
-}
 
 /** Closes the popup after checking its title and text. */
 async function expectPopup(page: Page, title: string, text: string): Promise<void> {
