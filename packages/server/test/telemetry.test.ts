@@ -55,15 +55,19 @@ describeEngines('telemetry', (engine) => {
       ['/api/errors', { events: [event] }],
     ])('%s refuses %j with 400', async (path, body) => {
       const before = (await t.server.store.count('analyticsEvents', {})) + (await t.server.store.count('errorReports', {}));
-      expect((await post(path, body)).status).toBe(400);
+      const response = await post(path, body);
+      expect(response.status).toBe(400);
+      // the framework's own refusal (malformed JSON) answers in the shape the route's do
+      expect(await response.json()).toEqual({ error: typeof body === 'string' ? 'bad-request' : 'invalid-arguments', reason: expect.any(String) });
       expect((await t.server.store.count('analyticsEvents', {})) + (await t.server.store.count('errorReports', {}))).toBe(before);
     });
 
     it('takes only JSON, and no body over 64 KB', async () => {
-      expect((await post('/api/analytics', JSON.stringify({ events: [event] }), 'text/plain')).status).toBe(415);
+      const plain = await post('/api/analytics', JSON.stringify({ events: [event] }), 'text/plain');
+      expect([plain.status, await plain.json()]).toEqual([415, { error: 'bad-request', reason: 'Send JSON' }]);
       const big = { reports: [{ type: 'x', message: 'y'.repeat(1000) }] };
-      const huge = JSON.stringify({ ...big, padding: 'z'.repeat(70 * 1024) });
-      expect((await post('/api/errors', huge)).status).toBe(413);
+      const huge = await post('/api/errors', JSON.stringify({ ...big, padding: 'z'.repeat(70 * 1024) }));
+      expect([huge.status, await huge.json()]).toEqual([413, { error: 'too-large', reason: 'Message too large' }]);
     });
   });
 
