@@ -41,7 +41,8 @@ export interface StaffMethodsOptions {
   onMailError(error: unknown): void;
 }
 
-type UserRecord = Doc & { roles?: unknown; vetId?: unknown; emails?: unknown; profile?: unknown };
+// An account as stored: its roles and practices are read through callerFrom, never field by field.
+type UserRecord = Doc;
 
 function checkedAddress(address: string): string {
   const parsed = emailAddress().safeParse(address);
