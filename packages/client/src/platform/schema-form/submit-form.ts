@@ -4,7 +4,7 @@
  * error hooks. Nothing is written while a field is invalid.
  */
 import type { Collection, Doc, Modifier, ValidationIssue } from '@tavrin/live/client';
-import { liveError } from '@tavrin/live/client';
+import { liveError, LiveError } from '@tavrin/live/client';
 // Forms apply any modifier at once, so they bring the whole modifier engine with them.
 import { applyModifier, ModifierError } from '@tavrin/live/modifier';
 import { newId } from '@tavrin/model';
