@@ -50,9 +50,7 @@ describeEngines('image quota', (engine) => {
       expect((await upload(t, 'petImages', file, { token: bob.token })).status).toBe(201);
     });
 
-    // The gate is this node's own, kept in memory. On PostgreSQL an upload broken off mid-file is not
-    // seen to end within the wait below, so its place stays taken: a fault still open.
-    it.skipIf(engine.name === 'PostgreSQL')('refuses a second upload of one account while its first is still being received', async () => {
+    it('refuses a second upload of one account while its first is still being received', async () => {
       const t = await server({ UPLOADS_AT_ONCE: '1' });
       const ann = await signUp(t, 'ann@example.com');
       // An upload whose body has only begun to arrive.

@@ -120,6 +120,9 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     let progress: ProgressWriter | undefined;
     const reader = await gate.enter();
     try {
+      // The client may have gone while this upload waited for the store or the gate: the parser,
+      // started on a closed request, would wait for its parts for ever.
+      if (request.raw.destroyed && !request.raw.complete) throw new UploadRefused(400, ServerErrors.imageMissing);
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           if (part.fieldname !== 'associatedObjectId' || typeof part.value !== 'string' || part.value === '') continue;
