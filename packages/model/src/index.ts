@@ -68,6 +68,7 @@ export {
   imageStoreNames,
   checkImageFile,
   imageUrl,
+  drawableImageUrl,
   associatedImagesPublication,
   singleImagePublication,
   imageUploadPath,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appointmentDueDate, mediumDate, orderRequestText, sortByDateScheduled, timePreference } from './request-display';
 import { AppointmentSchema, OrderSchema, SelfieSchema } from './requests';
+import { drawableImageUrl } from './images';
 
 describe('the due date of an upcoming appointment', () => {
   it.each([
@@ -92,4 +93,16 @@ describe('the request schemas', () => {
     const parsed = SelfieSchema.safeParse({ petName: 'Rex', ...stamps });
     expect(parsed.error?.issues.map((issue) => issue.path.join('.'))).toEqual(['selfieUrl']);
   });
+});
+
+describe('drawableImageUrl', () => {
+  it.each([
+    ['https://vets.example.com/api/images/a/b/c', true],
+    ['http://127.0.0.1:3000/api/images/a/b/c?token=t', true],
+    ['/api/images/selfieImages/selfieImages/x', true],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', false],
+    ['javascript:alert(1)', false],
+    ['blob:https://vets.example.com/1', false],
+    ['', false],
+  ])('%s: drawn %s', (url, drawn) => expect(drawableImageUrl(url)).toBe(drawn ? url : ''));
 });

@@ -12,13 +12,18 @@ export class SettingsError extends Error {
   }
 }
 
+/** One entry of the catalogue: the code clients branch on and the reason users may see. */
+export interface ErrorEntry {
+  readonly error: string;
+  readonly reason: string;
+}
+
 /**
  * Codes this server raises to clients beyond the live layer's own catalogue,
  * each with the reason users may see.
  */
 export const ServerErrors = {
   appIdentifierTaken: { error: 'app-identifier-taken', reason: 'Another practice already uses this app identifier.' },
-  agreementNotAllowed: { error: 'access-denied', reason: 'Only administrators and practice owners sign the licensing agreement.' },
   imageNotSignedIn: { error: 'not-signed-in', reason: 'You must be signed in to upload images.' },
   imageCollectionUnknown: { error: 'not-found', reason: 'There is no such image collection.' },
   imageNotAllowed: { error: 'access-denied', reason: 'You may not add images to this collection.' },
@@ -28,9 +33,19 @@ export const ServerErrors = {
   imageNotFound: { error: 'not-found', reason: 'There is no such image.' },
   practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
   notStaffOfPractice: { error: 'access-denied', reason: 'Only the practice owner or an administrator may do this.' },
+  notStaff: { error: 'access-denied', reason: 'Only practice owners and administrators may do this.' },
   adminOnly: { error: 'access-denied', reason: 'Only an administrator may do this.' },
   adminRoleNotYours: { error: 'access-denied', reason: 'Only an administrator may grant or withdraw the administrator role.' },
   userNotInPractice: { error: 'not-found', reason: 'This user does not belong to the practice.' },
   userOutOfReach: { error: 'access-denied', reason: 'This account is managed by an administrator.' },
   noUserWithAddress: { error: 'not-found', reason: 'There is no user with this email address.' },
-} as const;
+  addressOutOfReach: {
+    error: 'access-denied',
+    reason: 'This account also belongs to another practice: only its holder or an administrator may change its sign-in address.',
+  },
+  ownerRoleOutOfReach: {
+    error: 'access-denied',
+    reason: 'This account holds a staff role elsewhere: only an administrator may make it an owner of this practice.',
+  },
+  rewardNotFound: { error: 'not-found', reason: 'This reward is not one of the practice’s rewards.' },
+} as const satisfies Record<string, ErrorEntry>;

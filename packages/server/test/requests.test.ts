@@ -81,7 +81,8 @@ describeEngines('owner requests', (engine) => {
     vetId: practiceId,
     ...fields,
   });
-  const selfie = (fields: Record<string, unknown> = {}) => ({ petName: 'Rex', selfieUrl: 'http://127.0.0.1/api/images/selfie', userId: ids.owner, vetId: practiceId, ...fields });
+  const photoAt = () => `${t.server.settings().publicUrl}/api/images/selfieImages/selfieImages/somePhoto01`;
+  const selfie = (fields: Record<string, unknown> = {}) => ({ petName: 'Rex', selfieUrl: photoAt(), userId: ids.owner, vetId: practiceId, ...fields });
   const KINDS = { appointments: appointment, orders: order, selfies: selfie } as const;
   type Kind = keyof typeof KINDS;
 
@@ -93,6 +94,11 @@ describeEngines('owner requests', (engine) => {
     it.each(Object.keys(KINDS) as Kind[])('an owner stores a %s request of their own, stamped by the store', async (kind) => {
       const id = (await write((done) => callers.owner.collection(kind).insert(KINDS[kind](), done))) as string;
       expect(await t.server.store.findOne(kind, { _id: id })).toMatchObject({ userId: ids.owner, vetId: practiceId, createdAt: expect.any(Date) });
+    });
+
+    it('takes the photo by its path on this server too', async () => {
+      const id = (await write((done) => callers.owner.collection('selfies').insert(selfie({ selfieUrl: '/api/images/selfieImages/selfieImages/somePhoto01' }), done))) as string;
+      expect(await t.server.store.findOne('selfies', { _id: id })).toMatchObject({ selfieUrl: '/api/images/selfieImages/selfieImages/somePhoto01' });
     });
 
     it('stores a selfie given only a pet name and a photo with permission to share', async () => {
@@ -115,6 +121,11 @@ describeEngines('owner requests', (engine) => {
       ['an owner, without a phone number', 'owner', 'appointments', () => appointment({ phone: undefined }), 'validation'],
       ['an owner, with a pet name of 51 characters', 'owner', 'selfies', () => selfie({ petName: 'x'.repeat(51) }), 'validation'],
       ['an owner, without the selfie photo', 'owner', 'selfies', () => selfie({ selfieUrl: undefined }), 'validation'],
+      ['an owner, with a drawing of their own as the selfie', 'owner', 'selfies', () => selfie({ selfieUrl: 'data:image/svg+xml,<svg onload="alert(1)"/>' }), 'validation'],
+      ['an owner, with a picture from elsewhere', 'owner', 'selfies', () => selfie({ selfieUrl: 'https://elsewhere.example/api/images/x.png' }), 'validation'],
+      ['an owner, stepping out of the image store', 'owner', 'selfies', () => selfie({ selfieUrl: `${t.server.settings().publicUrl}/api/images/../manage` }), 'validation'],
+      ['an owner, with a photo on another host named by a path', 'owner', 'selfies', () => selfie({ selfieUrl: '//elsewhere.example/api/images/x.png' }), 'validation'],
+      ['an owner, with an order photo from elsewhere', 'owner', 'orders', () => order({ imageUrl: 'javascript:alert(1)' }), 'validation'],
     ];
     it.each(refusals)('refuses %s', async (_case, who, kind, doc, error) => {
       await expect(write((done) => callers[who].collection(kind).insert(doc(), done))).rejects.toMatchObject({ error });

@@ -12,6 +12,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DocumentStore } from '@tavrin/live/store';
+import { Errors } from '@tavrin/live/server';
 import { createAddressRateLimit, type AddressRateLimit } from './address-rate-limit';
 import { scrubSecrets } from './scrub';
 
@@ -89,12 +90,12 @@ export async function telemetryRoutes(app: FastifyInstance, options: TelemetryOp
     collection: string,
     toRecord: (entry: E) => Record<string, unknown>,
   ) {
-    if (!limit.allow(request.ip)) return reply.code(429).send({ error: 'too-many-requests', reason: 'Too many requests' });
-    if (!isJson(request)) return reply.code(415).send({ error: 'unsupported-media-type', reason: 'Send JSON' });
+    if (!limit.allow(request.ip)) return reply.code(429).send(Errors.tooManyRequests);
+    if (!isJson(request)) return reply.code(415).send({ error: Errors.badRequest.error, reason: 'Send JSON' });
     const parsed = schema.safeParse(request.body);
     if (!parsed.success) {
       request.log.debug({ issues: parsed.error.issues.slice(0, 5).map((issue) => issue.path.join('.')) }, 'telemetry batch refused');
-      return reply.code(400).send({ error: 'invalid-arguments', reason: 'Invalid batch' });
+      return reply.code(400).send({ error: Errors.invalidArguments.error, reason: 'Invalid batch' });
     }
     const receivedAt = now();
     const entries = (parsed.data as Record<string, E[]>)[field]!;

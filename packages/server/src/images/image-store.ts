@@ -153,6 +153,20 @@ export function createImageStore(options: ImageStoreOptions) {
       await Promise.all(Object.values(image.copies ?? {}).map((copy) => storage.delete(copy.key)));
     },
 
+    /** Whether `url` is an address this store hands out (its download route, a path included, or its public base). */
+    isOwnUrl(url: unknown): boolean {
+      if (typeof url !== 'string') return false;
+      let parsed: URL;
+      try {
+        parsed = new URL(url, options.downloadBase());
+      } catch {
+        return false;
+      }
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+      // compared after parsing, so dot segments and escapes cannot step outside the base
+      return [options.downloadBase(), options.publicBaseUrl].some((base) => !!base && parsed.href.startsWith(`${base.replace(/\/+$/, '')}/`));
+    },
+
     /** Store name -> address for one reader; '' while the store has no copy. */
     urlsFor(collection: ImageCollectionName, image: StoredImage, userId: string | null): Record<string, string> {
       const info = IMAGE_COLLECTIONS[collection];

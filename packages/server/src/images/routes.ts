@@ -20,8 +20,8 @@ import {
   type ImageCollectionName,
 } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
-import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import { ServerErrors } from '../errors';
+import { readCaller, type Caller } from '../access';
 import { canAdd, canRead } from './access';
 import { formatOfName, type ImageFormat } from './copies';
 import type { ImageStore, StoredImage } from './image-store';
@@ -97,7 +97,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     }
     const place = await options.quota?.enter(userId, Number(request.headers['content-length'] ?? 0));
     if (place && isRefusal(place)) return reply.code(429).send(place);
-    const user = await store.findOne(USERS_COLLECTION, { _id: userId }, { fields: { roles: 1, vetId: 1 } });
+    const user = await readCaller({ store, userId });
     try {
       return reply.code(201).send({ _id: await receive(request, collection, user, userId) });
     } catch (error) {
@@ -112,7 +112,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
   });
 
   /** Reads the parts, keeps the record's progress, and answers the new image's id. */
-  async function receive(request: FastifyRequest, collection: ImageCollectionName, user: Doc | undefined, userId: string): Promise<string> {
+  async function receive(request: FastifyRequest, collection: ImageCollectionName, user: Caller | undefined, userId: string): Promise<string> {
     const info = IMAGE_COLLECTIONS[collection];
     const total = Number(request.headers['content-length'] ?? 0);
     let associatedObjectId: string | undefined;
@@ -120,6 +120,9 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     let progress: ProgressWriter | undefined;
     const reader = await gate.enter();
     try {
+      // The client may have gone while this upload waited for the store or the gate: the parser,
+      // started on a closed request, would wait for its parts for ever.
+      if (request.raw.destroyed && !request.raw.complete) throw new UploadRefused(400, ServerErrors.imageMissing);
       for await (const part of request.parts()) {
         if (part.type === 'field') {
           if (part.fieldname !== 'associatedObjectId' || typeof part.value !== 'string' || part.value === '') continue;
@@ -188,7 +191,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
       if (!info.publicRead) {
         const token = typeof request.query.token === 'string' ? request.query.token : '';
         const reader = token ? tokens.verify(token, id) : null;
-        const user = reader ? await store.findOne(USERS_COLLECTION, { _id: reader }, { fields: { roles: 1, vetId: 1 } }) : undefined;
+        const user = await readCaller({ store, userId: reader ?? null });
         if (!user || !(await canRead(store, info, user, image))) return refuse(reply, 404, ServerErrors.imageNotFound);
       }
       const file = await storage.get(copy.key);

@@ -7,7 +7,8 @@ import { liveError } from '@tavrin/live/server';
 import type { DomainContext } from '../domain';
 import { moduleLogger } from '../logger';
 import { publishLoyalty } from './publications';
-import { archiveReward, assertStaff, createReward, editReward } from './rewards';
+import { requireStaffOf } from '../access';
+import { archiveReward, createReward, editReward } from './rewards';
 import { scanStamp } from './scan-stamp';
 
 export { LOYALTY_COLLECTIONS } from './collections';
@@ -34,17 +35,17 @@ export function registerLoyalty(context: DomainContext): void {
   });
 
   live.method('adminCreateLoyaltyReward', Methods.adminCreateLoyaltyReward, async (ctx, reward, practiceId) => {
-    await assertStaff(ctx, practiceId);
+    await requireStaffOf(ctx, practiceId);
     return createReward(ctx.store, practiceId, reward);
   });
 
   live.method('adminEditLoyaltyReward', Methods.adminEditLoyaltyReward, async (ctx, changes, practiceId) => {
-    await assertStaff(ctx, practiceId);
+    await requireStaffOf(ctx, practiceId);
     return editReward(ctx.store, practiceId, changes);
   });
 
   live.method('adminArchiveLoyaltyReward', Methods.adminArchiveLoyaltyReward, async (ctx, rewardId, practiceId) => {
-    await assertStaff(ctx, practiceId);
+    await requireStaffOf(ctx, practiceId);
     return archiveReward(ctx.store, practiceId, rewardId);
   });
 }

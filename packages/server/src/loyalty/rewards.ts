@@ -10,28 +10,17 @@ import {
   LOYALTY_REWARDS_COLLECTION,
   LoyaltyRewardChangesSchema,
   NewLoyaltyRewardSchema,
-  canManagePractice,
   newId,
   rewardTypeOf,
   stampRange,
   type LoyaltyReward,
 } from '@tavrin/model';
-import { LiveError, liveError, type MethodContext } from '@tavrin/live/server';
+import { liveError } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { z } from 'zod';
 import { VETS_COLLECTION } from '../vets/collections';
-
-export const RewardErrors = {
-  practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
-  rewardNotFound: { error: 'not-found', reason: 'This reward is not one of the practice’s rewards.' },
-  notStaff: { error: 'access-denied', reason: 'Only the practice’s owners and administrators manage its loyalty rewards.' },
-} as const;
-
-/** The caller may act for the practice: its owner, or an admin. Throws otherwise. */
-export async function assertStaff(ctx: Pick<MethodContext, 'userId' | 'user'>, practiceId: string): Promise<void> {
-  if (!ctx.userId) throw liveError('notSignedIn');
-  if (!canManagePractice((await ctx.user()) as { roles?: unknown } | undefined, practiceId)) throw new LiveError(RewardErrors.notStaff.error, RewardErrors.notStaff.reason);
-}
+import { refusal } from '../access';
+import { ServerErrors } from '../errors';
 
 /** The first problem of the input, as the console's alert shows it. */
 function parsed<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
@@ -47,7 +36,7 @@ export async function createReward(store: DocumentStore, practiceId: string, inp
     throw liveError('validation', undefined, 'The reward names another practice.');
   }
   if (!(await store.findOne(VETS_COLLECTION, { _id: practiceId }, { fields: { _id: 1 } }))) {
-    throw new LiveError(RewardErrors.practiceNotFound.error, RewardErrors.practiceNotFound.reason);
+    throw refusal(ServerErrors.practiceNotFound);
   }
   const doc: Omit<LoyaltyReward, 'createdAt' | 'updatedAt'> = {
     _id: newId(),
@@ -67,7 +56,7 @@ export async function createReward(store: DocumentStore, practiceId: string, inp
 export async function editReward(store: DocumentStore, practiceId: string, input: unknown): Promise<true> {
   const changes = parsed(LoyaltyRewardChangesSchema, input);
   const reward = await store.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: changes._id, practiceId, active: true });
-  if (!reward) throw new LiveError(RewardErrors.rewardNotFound.error, RewardErrors.rewardNotFound.reason);
+  if (!reward) throw refusal(ServerErrors.rewardNotFound);
   const range = stampRange(reward.rewardType);
   if (changes.stamps < range.min || changes.stamps > range.max) {
     throw liveError('validation', undefined, `Stamps of ${reward.rewardType === 'spend' ? 'a redeem' : 'an earn'} reward must be ${range.min} to ${range.max}`);
@@ -82,7 +71,7 @@ export async function editReward(store: DocumentStore, practiceId: string, input
 /** Ends the reward; its history entries stay as they are. */
 export async function archiveReward(store: DocumentStore, practiceId: string, rewardId: string): Promise<true> {
   const { matched } = await store.update(LOYALTY_REWARDS_COLLECTION, { _id: rewardId, practiceId }, { $set: { active: false } });
-  if (matched === 0) throw new LiveError(RewardErrors.rewardNotFound.error, RewardErrors.rewardNotFound.reason);
+  if (matched === 0) throw refusal(ServerErrors.rewardNotFound);
   return true;
 }
 

@@ -12,12 +12,12 @@
  * schema step), so an identifier with a space or an underscore is refused with
  * the schema's own message.
  */
-import { canManagePractice, isAdmin, VetSchema } from '@tavrin/model';
+import { VetSchema } from '@tavrin/model';
 import type { LiveServer, WriteRules } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../vets/collections';
 import { assertAppIdentifierFree } from '../vets/app-identifier';
-import { callerRecord } from './access';
+import { isStaffOf, readCaller } from '../access';
 
 /** Fields of a practice record that only an admin writes. */
 export const ADMIN_ONLY_VET_FIELDS: ReadonlySet<string> = new Set(['apn', 'apn-dev', 'gcm', 'appIdentifier', 'userId']);
@@ -29,15 +29,15 @@ export function vetsRules(store: DocumentStore): WriteRules {
     beforeInsert: (ctx, doc) => ({ ...doc, userId: ctx.userId ?? undefined }),
 
     async insert(ctx, doc) {
-      if (!isAdmin(await callerRecord(store, ctx.userId))) return false;
+      if (!(await readCaller(ctx))?.admin) return false;
       if (typeof doc.appIdentifier === 'string') await assertAppIdentifierFree(store, doc.appIdentifier);
       return true;
     },
 
     async update(ctx, before, fieldNames, _modifier, after) {
-      const user = await callerRecord(store, ctx.userId);
-      if (!canManagePractice(user, before._id)) return false;
-      if (!isAdmin(user) && fieldNames.some((field) => ADMIN_ONLY_VET_FIELDS.has(field))) return false;
+      const caller = await readCaller(ctx);
+      if (!isStaffOf(caller, before._id)) return false;
+      if (!caller!.admin && fieldNames.some((field) => ADMIN_ONLY_VET_FIELDS.has(field))) return false;
       if (typeof after.appIdentifier === 'string' && after.appIdentifier !== before.appIdentifier) {
         await assertAppIdentifierFree(store, after.appIdentifier, before._id);
       }

@@ -12,23 +12,22 @@
  * subscription starts; their new requests then arrive live, and the inbox
  * subscribes again whenever its search text changes.
  */
-import { isAdmin, ownedPractices, canManagePractice, Publications } from '@tavrin/model';
+import { Publications } from '@tavrin/model';
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import { PETS_COLLECTION } from '../pets/collections';
 import { APPOINTMENTS_COLLECTION, ORDERS_COLLECTION, SELFIES_COLLECTION } from './collections';
+import { isStaffOf, readCaller } from '../access';
 
 /** Which practices' requests a caller sees: all of them (admin), some, or none. */
 type Scope = { all: true } | { all: false; vetIds: string[] };
 
 async function scopeOf(ctx: PublicationContext, practiceId: string | null | undefined): Promise<Scope> {
-  if (!ctx.userId) return { all: false, vetIds: [] };
-  const found = await ctx.store.findOne(USERS_COLLECTION, { _id: ctx.userId }, { fields: { roles: 1 } });
-  if (!found) return { all: false, vetIds: [] };
-  const user = { roles: found.roles };
-  if (practiceId) return { all: false, vetIds: canManagePractice(user, practiceId) ? [practiceId] : [] };
-  if (isAdmin(user)) return { all: true };
-  return { all: false, vetIds: ownedPractices(user) };
+  const caller = await readCaller(ctx);
+  if (!caller) return { all: false, vetIds: [] };
+  if (practiceId) return { all: false, vetIds: isStaffOf(caller, practiceId) ? [practiceId] : [] };
+  if (caller.admin) return { all: true };
+  return { all: false, vetIds: [...caller.practicesOwned] };
 }
 
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\]/g;
