@@ -26,9 +26,10 @@ async function expectPopup(page: Page, title: string, text: string): Promise<voi
 }
 
 /** The practice owner's console, in a browser context of its own, on the request inbox. */
-async function openInbox(browser: Browser): Promise<Page> {
+async function openInbox(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 1280, height: 900 } });
   const consolePage = await context.newPage();
+  await prepare?.(consolePage);
   await signInToConsole(consolePage, demo.practiceOwnerEmail);
   const agree = consolePage.getByRole('button', { name: 'Agree', exact: true });
   if (await agree.isVisible()) await agree.click();
@@ -138,6 +139,35 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
     'New order from Olivia Owner',
     'New selfie from Olivia Owner',
   ]);
+  await inbox.context().close();
+});
+
+/** Every answer of the server reaches the page `latency` ms late, as over a slow network. */
+async function slowLiveConnection(page: Page, latency: number): Promise<void> {
+  await page.routeWebSocket('**/live**', (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => server.send(message));
+    server.onMessage((message) => void setTimeout(() => socket.send(message), latency));
+  });
+}
+
+test('the inbox search keeps every letter typed at an ordinary pace over a slow network, and finds the owner', async ({ browser }) => {
+  const inbox = await openInbox(browser, (page) => slowLiveConnection(page, 120));
+  for (const [tab, label] of [['Appointments', 'Search appointment requests by user name'], ['Orders', 'Search orders by user name']] as const) {
+    await inbox.getByRole('tab', { name: tab }).click();
+    const field = inbox.getByRole('searchbox', { name: label });
+    await field.click();
+    // each key held down a moment, as a person types: answers arrive while the next key is down
+    for (const letter of 'Rivera') {
+      await inbox.keyboard.press(letter, { delay: 90 });
+      await inbox.waitForTimeout(60);
+    }
+    await expect(field).toHaveValue('Rivera');
+    const rows = inbox.locator('tbody tr');
+    await expect(rows.filter({ hasText: 'Sam Rivera' }).first()).toBeVisible();
+    await expect(rows.filter({ hasText: 'Noah Kim' })).toHaveCount(0);
+    await expect(field).toHaveValue('Rivera');
+  }
   await inbox.context().close();
 });
 

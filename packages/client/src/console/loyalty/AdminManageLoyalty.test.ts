@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { LiveError, createTestCollections } from '@tavrin/live/client';
 import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../shell/admin/regions';
 import { clearPrintMark } from '../kit/print-region';
+import { SEARCH_PAUSE_MS } from '../kit';
 import AdminManageLoyalty from './AdminManageLoyalty.vue';
 import { addRewardType } from './add-reward-type';
 import { adminLoyaltyServices, type AdminLoyaltyServices, type HistoryDoc, type RewardDoc } from './admin-loyalty-services';
@@ -201,6 +202,26 @@ describe('adminManageLoyalty', () => {
       ['Tue Mar 3, 2026 10:00 AM', '-', 'Ben Quill', 'Oops! Remove Stamp', '-1'],
       ['Mon Mar 2, 2026 10:00 AM', 'NP-77', 'Ana Zimmer', 'Spend $100', '+1'],
     ]);
+  });
+
+  it('keeps the history search through a visit to another tab, and searches with it again', async () => {
+    const fake = await showScreen(DEFAULTS);
+    const searches: unknown[][] = [];
+    const subscribe = fake.services.subscribe;
+    fake.services.subscribe = ((...args: Parameters<typeof subscribe>) => {
+      searches.push(args);
+      return subscribe(...args);
+    }) as typeof subscribe;
+    await clickText('History');
+    const field = () => document.querySelector<HTMLInputElement>('.admin-loyalty-search')!;
+    field().value = 'Zimmer';
+    field().dispatchEvent(new Event('input'));
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 50));
+    expect(searches.at(-1)).toEqual(['adminLoyaltyHistory', PRACTICE, 'Zimmer']);
+    await clickText('Earn');
+    await clickText('History');
+    expect(field().value).toBe('Zimmer');
+    expect(searches.at(-1)).toEqual(['adminLoyaltyHistory', PRACTICE, 'Zimmer']);
   });
 
   it('prints one reward: its event first, then only its block marked while the print dialog is open', async () => {
