@@ -143,6 +143,8 @@ describeEngines('owner requests', (engine) => {
       await store.insert('appointments', appointment({ _id: 'apptOwn01' }));
       await store.insert('appointments', appointment({ _id: 'apptOther01', name: 'Oscar Other', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('appointments', appointment({ _id: 'apptElse01', name: 'Erin', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
+      // asked by Oscar for someone whose name is on the request only
+      await store.insert('appointments', appointment({ _id: 'apptRosa01', name: 'Rosa Rivera', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('orders', order({ _id: 'orderOwn01' }));
       await store.insert('orders', order({ _id: 'orderElse01', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
       await store.insert('selfies', selfie({ _id: 'selfieOwn01' }));
@@ -162,11 +164,11 @@ describeEngines('owner requests', (engine) => {
     }
 
     it.each([
-      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01']],
+      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01', 'apptRosa01']],
       ['the practice\'s owner', 'staff', 'ordersRequests', practiceId, ['orderOwn01']],
       ['the practice\'s owner', 'staff', 'selfieRequests', practiceId, ['selfieOwn01']],
-      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01']],
-      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01']],
+      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01', 'apptRosa01']],
+      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01', 'apptRosa01']],
       ['an admin, naming the other practice', 'admin', 'ordersRequests', otherPracticeId, ['orderElse01']],
       ['a pet owner', 'owner', 'appointmentRequests', practiceId, []],
       ['a pet owner', 'owner', 'ordersRequests', practiceId, []],
@@ -194,12 +196,18 @@ describeEngines('owner requests', (engine) => {
 
     it.each([
       ['a first name in any case', 'olivia', ['apptOwn01']],
-      ['part of a last name', 'Oth', ['apptOther01']],
+      ['part of an account\'s last name, with every request of that account', 'Oth', ['apptOther01', 'apptRosa01']],
+      ['the name shown on a request, not its account\'s', 'rivera', ['apptRosa01']],
+      ['the whole shown name', 'Rosa Rivera', ['apptRosa01']],
       ['first and last name', 'Olivia Owner', ['apptOwn01']],
       ['a name nobody has', 'Zed', []],
       ['pattern characters, taken as text', '.*', []],
     ])('a search for %s finds %j', async (_case, search, expected) => {
       expect((await read('staff', 'appointmentRequests', practiceId, search)).requests).toEqual(expected);
+    });
+
+    it('brings the pet of a request found by its shown name', async () => {
+      expect((await read('staff', 'appointmentRequests', practiceId, 'Rosa')).petNames).toContainEqual({ _id: pets.others, name: 'Tom' });
     });
 
     it('sends a request to a watching console as it arrives', async () => {
