@@ -102,6 +102,7 @@ export {
   stampPlaces,
   LOYALTY_REWARDS_COLLECTION,
   LOYALTY_HISTORY_COLLECTION,
+  MAX_REPEAT_AFTER_HOURS,
 } from './loyalty';
 export type { DefaultReward, RewardType } from './loyalty';
 export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema, LoyaltyHistorySchema } from './loyalty-schemas';

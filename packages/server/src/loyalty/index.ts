@@ -11,7 +11,7 @@ import { archiveReward, assertStaff, createReward, editReward } from './rewards'
 import { scanStamp } from './scan-stamp';
 
 export { LOYALTY_COLLECTIONS } from './collections';
-export { createDefaultRewards } from './rewards';
+export { createDefaultRewards, ensureRewardRules } from './rewards';
 export { ScanRefusals } from './refusals';
 
 export function registerLoyalty(context: DomainContext): void {
@@ -35,7 +35,7 @@ export function registerLoyalty(context: DomainContext): void {
 
   live.method('adminCreateLoyaltyReward', Methods.adminCreateLoyaltyReward, async (ctx, reward, practiceId) => {
     await assertStaff(ctx, practiceId);
-    return createReward(ctx.store, practiceId, reward);
+    return createReward(ctx.store, practiceId, reward, { repeatAfterHours: context.settings().loyaltyRepeatWindowHours });
   });
 
   live.method('adminEditLoyaltyReward', Methods.adminEditLoyaltyReward, async (ctx, changes, practiceId) => {
