@@ -156,7 +156,8 @@ describe('the request inbox', () => {
     expect(text).toContain('Order Request for Olivia Owner');
     expect(text).toContain('Kibble 5kg (food) for my pet Rex.');
     expect(text).toContain('Mar 8, 2026 preferably in the evening.');
-    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('http://host/o-mobile.png?token=staff');
+    // the whole photo, not its square copy: a wide label keeps its ends
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('http://host/o.png?token=staff');
   });
 
   it('shows each selfie as a panel, latest first, with its sharing permission', async () => {
