@@ -171,6 +171,75 @@ test('the inbox search keeps every letter typed at an ordinary pace over a slow 
   await inbox.context().close();
 });
 
+/** Holds every upload to the image collection until `release` is called; `held` resolves when the first one is waiting. */
+async function holdUploads(page: Page, collection: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let caught!: () => void;
+  const held = new Promise<void>((resolve) => (caught = resolve));
+  await page.route(`**/api/images/${collection}`, async (route) => {
+    caught();
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+test('an order and a selfie sent while their photos still upload wait for them and arrive with them', async ({ page, browser }) => {
+  const stamp = Date.now().toString(36);
+  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
+  await expectDemoHome(page);
+  await signInOnPhone(page, demo.ownerEmail, demoPassword());
+  const [petName] = demo.ownerSyncedPetNames;
+
+  await goFromMenu(page, 'Order Food & Prescriptions', 'Order Food or Prescription');
+  const orderUpload = await holdUploads(page, 'orderImages');
+  await page.getByRole('button', { name: 'Optionally add photo of product' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await orderUpload.held;
+  // the form shows the photo on its way
+  await expect(page.locator('.upload-photo-card')).toContainText('Uploading (');
+  const order = page.locator('form#order-new-form');
+  await choose(page, order, 'Request', 'Food');
+  await order.getByLabel('Product Name').fill(`Held kibble ${stamp}`);
+  await choose(page, order, 'Pet', petName!);
+  await order.getByLabel('Pickup Date').fill('2030-03-09');
+  await order.getByLabel('Phone Number').fill('555 010 0201');
+  // the impatient owner sends before the photo is up
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sending as soon as your photo has finished uploading...' })).toBeVisible();
+  await expect(popup(page)).toHaveCount(0);
+  await expectAccessible(page, 'the order form waiting for its photo');
+  orderUpload.release();
+  await expectPopup(page, 'Success', 'Your order was successfully submitted');
+  await expect(page.getByRole('button', { name: 'Optionally add photo of product' })).toBeVisible();
+
+  await goFromMenu(page, 'Selfie Shots');
+  const selfieUpload = await holdUploads(page, 'selfieImages');
+  const selfie = page.locator('form#selfies-new-form');
+  await selfie.getByLabel('My name is').fill(`Held ${stamp}`);
+  await page.getByRole('button', { name: 'Pick or take a photo' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await selfieUpload.held;
+  await expect(page.locator('.upload-photo-card')).toContainText('Uploading (');
+  await page.getByRole('button', { name: 'Send us your pet selfie' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sending as soon as your photo has finished uploading...' })).toBeVisible();
+  selfieUpload.release();
+  await expectPopup(page, 'Success', "Thank you for submitting your Selfie Shot.  It's adorable!");
+
+  // both arrived with the photos the owner attached
+  const inbox = await openInbox(browser);
+  await inbox.getByRole('tab', { name: 'Orders' }).click();
+  await inbox.getByRole('row', { name: new RegExp(`Held kibble ${stamp}`) }).getByRole('button', { name: /view/ }).click();
+  const photo = inbox.getByRole('dialog', { name: 'Order Request for Olivia Owner' }).getByRole('img');
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await inbox.keyboard.press('Escape');
+  await inbox.getByRole('tab', { name: 'Selfies' }).click();
+  const panel = inbox.locator('.selfie-panel', { hasText: `Hi, My Name Is Held ${stamp}` });
+  await expect.poll(() => panel.getByRole('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await inbox.context().close();
+});
+
 test('an owner without pets gets the first-pet step, then requests with the new pet', async ({ page }) => {
   await page.goto(`/set-vet/${demo.appIdentifier}?shell=simulated&bundle=${demo.bundleId}`);
   await expectDemoHome(page);

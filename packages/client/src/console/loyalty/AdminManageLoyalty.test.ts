@@ -243,11 +243,11 @@ describe('adminManageLoyalty', () => {
   it('keeps the history search through a visit to another tab, and searches with it again', async () => {
     const fake = await showScreen(DEFAULTS);
     const searches: unknown[][] = [];
-    const subscribe = fake.services.subscribe;
-    fake.services.subscribe = ((...args: Parameters<typeof subscribe>) => {
+    const subscribe = fake.services.subscribe as (...args: unknown[]) => ReturnType<typeof fake.services.subscribe>;
+    fake.services.subscribe = ((...args: unknown[]) => {
       searches.push(args);
       return subscribe(...args);
-    }) as typeof subscribe;
+    }) as typeof fake.services.subscribe;
     await clickText('History');
     const field = () => document.querySelector<HTMLInputElement>('.admin-loyalty-search')!;
     field().value = 'Zimmer';
