@@ -31,6 +31,7 @@ export {
   REPLY_METHODS,
   ORDER_REQUESTS,
   REQUEST_COLLECTIONS,
+  earliestRequestDay,
 } from './requests';
 export type { AppointmentRequest, Order, Selfie, RequestCollectionName } from './requests';
 export {

@@ -113,6 +113,8 @@ describeEngines('owner requests', (engine) => {
       ['staff, for themself about an owner\'s pet', 'staff', 'orders', () => order({ userId: ids.staff }), 'access-denied'],
       ['an admin, for an owner', 'admin', 'selfies', () => selfie(), 'access-denied'],
       ['an owner, without a phone number', 'owner', 'appointments', () => appointment({ phone: undefined }), 'validation'],
+      ['an owner, for a day already past everywhere', 'owner', 'appointments', () => appointment({ appointmentDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
+      ['an owner, picking up on a day already past everywhere', 'owner', 'orders', () => order({ pickupDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
       ['an owner, with a pet name of 51 characters', 'owner', 'selfies', () => selfie({ petName: 'x'.repeat(51) }), 'validation'],
       ['an owner, without the selfie photo', 'owner', 'selfies', () => selfie({ selfieUrl: undefined }), 'validation'],
     ];
