@@ -218,6 +218,13 @@ test('an order and a selfie sent while their photos still upload wait for them a
   const selfieUpload = await holdUploads(page, 'selfieImages');
   const selfie = page.locator('form#selfies-new-form');
   await selfie.getByLabel('My name is').fill(`Held ${stamp}`);
+  // the consent is read whole at phone width, not cut short
+  const consent = selfie.locator('ion-checkbox', { hasText: 'Authorize use of your photo on our public sites/pages' });
+  const cut = await consent.evaluate((box) => {
+    const label = box.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+    return label.scrollWidth > label.clientWidth;
+  });
+  expect(cut).toBe(false);
   await page.getByRole('button', { name: 'Pick or take a photo' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
   await selfieUpload.held;
