@@ -111,7 +111,9 @@ describe('uploadPhoto', () => {
     await flushPromises();
     expect(control.find('.upload-photo-card img').attributes('src')).toBe('/m.jpg');
 
-    // "Delete" here also empties the key: the button comes back
+    // "Delete" is the kit's button, and here also empties the key: the button comes back
+    expect(control.find('.image-picker-delete').element.tagName).toBe('ION-BUTTON');
+    expect(control.find('.image-picker-delete').text()).toBe('Delete');
     await control.find('.image-picker-delete').trigger('click');
     await flushPromises();
     expect(images.services.state.get('lastImageId-petImages')).toBeNull();
