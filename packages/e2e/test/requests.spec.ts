@@ -13,6 +13,7 @@ import { baseUrl, dataDir, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
 import { choose, expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
 import { mailsTo } from '../src/outbox';
+import { slowLiveConnection } from '../src/slow-network';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
@@ -141,15 +142,6 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
   ]);
   await inbox.context().close();
 });
-
-/** Every answer of the server reaches the page `latency` ms late, as over a slow network. */
-async function slowLiveConnection(page: Page, latency: number): Promise<void> {
-  await page.routeWebSocket('**/live**', (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((message) => server.send(message));
-    server.onMessage((message) => void setTimeout(() => socket.send(message), latency));
-  });
-}
 
 test('the inbox search keeps every letter typed at an ordinary pace over a slow network, and finds the owner', async ({ browser }) => {
   const inbox = await openInbox(browser, (page) => slowLiveConnection(page, 120));
