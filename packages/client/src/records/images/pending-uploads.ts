@@ -32,13 +32,16 @@ export function trackUpload<T>(imageId: string, upload: (onProgress: (percent: n
 /** Percent sent while the photo is on its way; undefined when this run sends nothing under that id. */
 export const uploadProgress = (imageId: string | null | undefined): number | undefined => (imageId ? progress.get(imageId) : undefined);
 
+/** Whether the photo reached the store: at once true for one this run is not sending. */
+export const uploadFinished = (imageId: string): Promise<boolean> => outcomes.get(imageId) ?? Promise.resolve(true);
+
 /**
  * The photo once it can go with a record: its upload done and its record on
  * the client with the original's address. Undefined when the upload failed or
  * the record does not show its address in time.
  */
 export async function sentPhoto(imageId: string, held: () => ImageDoc | undefined, timeoutMs = PHOTO_ARRIVAL_TIMEOUT_MS): Promise<ImageDoc | undefined> {
-  if ((await (outcomes.get(imageId) ?? Promise.resolve(true))) === false) return undefined;
+  if (!(await uploadFinished(imageId))) return undefined;
   const ready = () => {
     const doc = held();
     return doc && imageUrl(doc) ? doc : undefined;
