@@ -12,6 +12,16 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // blank page, whose creation fails now and then in this Chromium. Frames that may
   // run no script (the sandboxed licence documents) are skipped: check those with
   // `expectDocumentAccessible`.
+  // Colours read halfway through a transition (a tab just chosen fading to its colour) are none the
+  // screen ends with: let the finite animations end first (spinners run forever and are left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? '') || LANDMARK_RULES.has(violation.id))

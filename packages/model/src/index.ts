@@ -31,6 +31,7 @@ export {
   REPLY_METHODS,
   ORDER_REQUESTS,
   REQUEST_COLLECTIONS,
+  earliestRequestDay,
 } from './requests';
 export type { AppointmentRequest, Order, Selfie, RequestCollectionName } from './requests';
 export {
@@ -103,6 +104,7 @@ export {
   stampPlaces,
   LOYALTY_REWARDS_COLLECTION,
   LOYALTY_HISTORY_COLLECTION,
+  MAX_REPEAT_AFTER_HOURS,
 } from './loyalty';
 export type { DefaultReward, RewardType } from './loyalty';
 export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema, LoyaltyHistorySchema } from './loyalty-schemas';

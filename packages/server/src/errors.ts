@@ -31,6 +31,8 @@ export const ServerErrors = {
   imageRefused: { error: 'not-an-image', reason: 'Only PNG, JPEG or GIF images can be uploaded' },
   imageMissing: { error: 'no-file', reason: 'Choose an image to upload.' },
   imageNotFound: { error: 'not-found', reason: 'There is no such image.' },
+  imageIdTaken: { error: 'image-id-taken', reason: 'An image with this id exists already.' },
+  imageIdInvalid: { error: 'bad-request', reason: 'An image id is 17 letters and digits.' },
   practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
   notStaffOfPractice: { error: 'access-denied', reason: 'Only the practice owner or an administrator may do this.' },
   notStaff: { error: 'access-denied', reason: 'Only practice owners and administrators may do this.' },

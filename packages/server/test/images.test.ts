@@ -1,13 +1,14 @@
 // The image store end to end: upload limits, sized copies, who may see and
 // change images, downloads and the two publications.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_COLLECTIONS, imageStoreName, newId } from '@tavrin/model';
 import type { StoredImage } from '../src/images/image-store';
 import { startTestServer, until, updateDoc, write, type TestServer } from './harness';
-import { describeEngines, serverEnv } from './server-engines';
+import { describeEngines, serverDatabase, serverEnv } from './server-engines';
 import { pngClaiming, plainJpeg, sidewaysJpeg, signUp, upload } from './images-fixtures';
 
 describeEngines('images', (engine) => {
@@ -217,5 +218,34 @@ describeEngines('images', (engine) => {
       // Someone who is not an admin may not take its logo away.
       await expect(write((callback) => owner.connection.collection('vetLogoImages').remove(added.body._id!, callback))).rejects.toThrow();
     });
+  });
+});
+
+// The phone names its photo before sending it, so a form can wait for that one image while it uploads.
+describeEngines('an image id chosen by the uploader', (engine) => {
+  let server: TestServer;
+  let dataDir: string;
+  let uploader: Awaited<ReturnType<typeof signUp>>;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-image-ids-'));
+    server = await startTestServer({ dataDir, env: (await serverDatabase(engine, dataDir)).env });
+    uploader = await signUp(server, 'namer@example.com');
+  });
+  afterAll(async () => {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores the image under that id; a taken or malformed id is refused and nothing more is stored', async () => {
+    const jpeg = await plainJpeg(32, 24);
+    const file = { bytes: jpeg, name: 'photo.jpg', type: 'image/jpeg' };
+    const imageId = newId();
+    const first = await upload(server, 'orderImages', file, { token: uploader.token, imageId });
+    expect(first).toMatchObject({ status: 201, body: { _id: imageId } });
+    expect(await server.server.store.findOne('orderImages', { _id: imageId })).toMatchObject({ addedBy: uploader.userId, progress: 100 });
+    for (const [id, status] of [[imageId, 409], ['../../etc', 400], ['short', 400]] as const) {
+      expect((await upload(server, 'orderImages', file, { token: uploader.token, imageId: id })).status).toBe(status);
+    }
+    expect(await server.server.store.count('orderImages', {})).toBe(1);
   });
 });

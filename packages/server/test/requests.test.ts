@@ -119,6 +119,8 @@ describeEngines('owner requests', (engine) => {
       ['staff, for themself about an owner\'s pet', 'staff', 'orders', () => order({ userId: ids.staff }), 'access-denied'],
       ['an admin, for an owner', 'admin', 'selfies', () => selfie(), 'access-denied'],
       ['an owner, without a phone number', 'owner', 'appointments', () => appointment({ phone: undefined }), 'validation'],
+      ['an owner, for a day already past everywhere', 'owner', 'appointments', () => appointment({ appointmentDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
+      ['an owner, picking up on a day already past everywhere', 'owner', 'orders', () => order({ pickupDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
       ['an owner, with a pet name of 51 characters', 'owner', 'selfies', () => selfie({ petName: 'x'.repeat(51) }), 'validation'],
       ['an owner, without the selfie photo', 'owner', 'selfies', () => selfie({ selfieUrl: undefined }), 'validation'],
       ['an owner, with a drawing of their own as the selfie', 'owner', 'selfies', () => selfie({ selfieUrl: 'data:image/svg+xml,<svg onload="alert(1)"/>' }), 'validation'],
@@ -154,6 +156,8 @@ describeEngines('owner requests', (engine) => {
       await store.insert('appointments', appointment({ _id: 'apptOwn01' }));
       await store.insert('appointments', appointment({ _id: 'apptOther01', name: 'Oscar Other', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('appointments', appointment({ _id: 'apptElse01', name: 'Erin', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
+      // asked by Oscar for someone whose name is on the request only
+      await store.insert('appointments', appointment({ _id: 'apptRosa01', name: 'Rosa Rivera', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('orders', order({ _id: 'orderOwn01' }));
       await store.insert('orders', order({ _id: 'orderElse01', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
       await store.insert('selfies', selfie({ _id: 'selfieOwn01' }));
@@ -173,11 +177,11 @@ describeEngines('owner requests', (engine) => {
     }
 
     it.each([
-      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01']],
+      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01', 'apptRosa01']],
       ['the practice\'s owner', 'staff', 'ordersRequests', practiceId, ['orderOwn01']],
       ['the practice\'s owner', 'staff', 'selfieRequests', practiceId, ['selfieOwn01']],
-      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01']],
-      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01']],
+      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01', 'apptRosa01']],
+      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01', 'apptRosa01']],
       ['an admin, naming the other practice', 'admin', 'ordersRequests', otherPracticeId, ['orderElse01']],
       ['a pet owner', 'owner', 'appointmentRequests', practiceId, []],
       ['a pet owner', 'owner', 'ordersRequests', practiceId, []],
@@ -205,12 +209,18 @@ describeEngines('owner requests', (engine) => {
 
     it.each([
       ['a first name in any case', 'olivia', ['apptOwn01']],
-      ['part of a last name', 'Oth', ['apptOther01']],
+      ['part of an account\'s last name, with every request of that account', 'Oth', ['apptOther01', 'apptRosa01']],
+      ['the name shown on a request, not its account\'s', 'rivera', ['apptRosa01']],
+      ['the whole shown name', 'Rosa Rivera', ['apptRosa01']],
       ['first and last name', 'Olivia Owner', ['apptOwn01']],
       ['a name nobody has', 'Zed', []],
       ['pattern characters, taken as text', '.*', []],
     ])('a search for %s finds %j', async (_case, search, expected) => {
       expect((await read('staff', 'appointmentRequests', practiceId, search)).requests).toEqual(expected);
+    });
+
+    it('brings the pet of a request found by its shown name', async () => {
+      expect((await read('staff', 'appointmentRequests', practiceId, 'Rosa')).petNames).toContainEqual({ _id: pets.others, name: 'Tom' });
     });
 
     it('sends a request to a watching console as it arrives', async () => {

@@ -65,7 +65,7 @@ describeEngines('the demo seed', (engine) => {
       expect(stampTotal(stamps)).toBeGreaterThan(0);
       expect(stampTotal(stamps)).toBeLessThan(Loyalty.MAX_USER_STAMPS);
 
-      await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id });
+      await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id, repeatAfterHours: 12 });
       expect(await t.server.store.count('loyaltyRewards', { practiceId })).toBe(rewards.length);
       expect(await t.server.store.count('loyaltyHistory', { userId: owner._id })).toBe(stamps.length);
     });

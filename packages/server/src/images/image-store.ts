@@ -39,6 +39,8 @@ export interface ImageStoreOptions {
 }
 
 export interface NewImage {
+  /** The id the uploader chose; a fresh one when absent. */
+  _id?: string;
   addedBy: string;
   associatedObjectId?: string;
   original: { name: string; type: string; size: number };
@@ -91,7 +93,7 @@ export function createImageStore(options: ImageStoreOptions) {
   return {
     /** Inserts the record of an upload that has just begun; answers its id. */
     async begin(collection: ImageCollectionName, image: NewImage, format: ImageFormat): Promise<string> {
-      const _id = newId();
+      const _id = image._id ?? newId();
       const doc: Omit<StoredImage, '_id'> & { _id: string } = {
         _id,
         ...(image.associatedObjectId ? { associatedObjectId: image.associatedObjectId } : {}),

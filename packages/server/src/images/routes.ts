@@ -1,6 +1,9 @@
 /**
  * `POST /api/images/<collection>`: a multipart upload (field "file", optional
- * field "associatedObjectId") with `Authorization: Bearer <login token>`.
+ * fields "associatedObjectId" and "imageId" before it) with `Authorization:
+ * Bearer <login token>`. An uploader that names the image (a fresh id of 17
+ * letters and digits) can point a form at it while the bytes are still on
+ * their way; a taken id is refused.
  * `GET /api/images/<collection>/<store>/<id>`: one stored copy; a collection
  * that is not public-read needs the `token` the image's published URL carries.
  *
@@ -20,6 +23,7 @@ import {
   type ImageCollectionName,
 } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
+import { isStoreError } from '../store';
 import { ServerErrors } from '../errors';
 import { readCaller, type Caller } from '../access';
 import { canAdd, canRead } from './access';
@@ -47,6 +51,8 @@ export interface ImageRoutesOptions {
 type Refusal = (typeof ServerErrors)[keyof typeof ServerErrors];
 
 const IMAGE_ID = /^[A-Za-z0-9]{1,30}$/;
+/** An id the uploader gives its image: the form of the ids the server makes. */
+const CHOSEN_IMAGE_ID = /^[A-Za-z0-9]{17}$/;
 // Room for the multipart boundaries and the small fields around the file.
 const MULTIPART_OVERHEAD = 16 * 1024;
 const PROGRESS_STEP = 10;
@@ -116,6 +122,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     const info = IMAGE_COLLECTIONS[collection];
     const total = Number(request.headers['content-length'] ?? 0);
     let associatedObjectId: string | undefined;
+    let chosenId: string | undefined;
     let received: { id: string; bytes: Buffer; format: ImageFormat } | undefined;
     let progress: ProgressWriter | undefined;
     const reader = await gate.enter();
@@ -125,7 +132,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
       if (request.raw.destroyed && !request.raw.complete) throw new UploadRefused(400, ServerErrors.imageMissing);
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname !== 'associatedObjectId' || typeof part.value !== 'string' || part.value === '') continue;
+          if (typeof part.value !== 'string' || part.value === '') continue;
+          if (part.fieldname === 'imageId') {
+            if (!CHOSEN_IMAGE_ID.test(part.value)) throw new UploadRefused(400, ServerErrors.imageIdInvalid);
+            chosenId = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'associatedObjectId') continue;
           if (!RECORD_ID_PATTERN.test(part.value)) throw new UploadRefused(400, ServerErrors.imageMissing);
           associatedObjectId = part.value;
           continue;
@@ -141,7 +154,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
         }
         if (!(await canAdd(store, info, user, associatedObjectId))) throw new UploadRefused(403, ServerErrors.imageNotAllowed);
         const original = { name: part.filename.slice(0, 255), type: part.mimetype, size: 0 };
-        const id = await images.begin(collection, { addedBy: userId, associatedObjectId, original }, format);
+        let id: string;
+        try {
+          id = await images.begin(collection, { addedBy: userId, associatedObjectId, original, ...(chosenId ? { _id: chosenId } : {}) }, format);
+        } catch (error) {
+          if (chosenId && isStoreError(error, 'duplicate-key')) throw new UploadRefused(409, ServerErrors.imageIdTaken);
+          throw error;
+        }
         received = { id, bytes: Buffer.alloc(0), format };
         progress = progressWriter((percent) => images.progress(collection, id, percent));
         const chunks: Buffer[] = [];

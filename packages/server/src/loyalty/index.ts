@@ -12,7 +12,7 @@ import { archiveReward, createReward, editReward } from './rewards';
 import { scanStamp } from './scan-stamp';
 
 export { LOYALTY_COLLECTIONS } from './collections';
-export { createDefaultRewards } from './rewards';
+export { createDefaultRewards, ensureRewardRules } from './rewards';
 export { ScanRefusals } from './refusals';
 
 export function registerLoyalty(context: DomainContext): void {
@@ -36,7 +36,7 @@ export function registerLoyalty(context: DomainContext): void {
 
   live.method('adminCreateLoyaltyReward', Methods.adminCreateLoyaltyReward, async (ctx, reward, practiceId) => {
     await requireStaffOf(ctx, practiceId);
-    return createReward(ctx.store, practiceId, reward);
+    return createReward(ctx.store, practiceId, reward, { repeatAfterHours: context.settings().loyaltyRepeatWindowHours });
   });
 
   live.method('adminEditLoyaltyReward', Methods.adminEditLoyaltyReward, async (ctx, changes, practiceId) => {

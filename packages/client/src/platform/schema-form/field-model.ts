@@ -23,6 +23,8 @@ export interface FormFieldMeta {
   omitFromForms?: boolean;
   /** Rows of a text area. */
   rows?: number;
+  /** A day that may not lie in the past: the date input starts at today. */
+  notPast?: boolean;
 }
 
 /** A field of a form: a dotted path, or a path with hints that win over the schema's. */
@@ -41,6 +43,8 @@ export interface FieldModel {
   labelStacked: boolean;
   required: boolean;
   rows?: number;
+  /** A date input's earliest day. */
+  notPast?: boolean;
   value: ValueKind;
   /** The inner fields of a sub-record (`value: 'group'`). */
   children: FieldModel[];
@@ -114,6 +118,7 @@ function describe(path: string, schema: ZodType, hints: Omit<FormFieldMeta, 'omi
     labelStacked: merged.labelStacked ?? false,
     required,
     ...(merged.rows === undefined ? {} : { rows: merged.rows }),
+    ...(merged.notPast ? { notPast: true } : {}),
     value,
     children: [],
   });
@@ -178,4 +183,10 @@ export function buildFields(schema: ZodType, fields?: readonly FieldEntry[]): Fi
 /** Every field that holds a value, sub-records opened up. */
 export function leafFields(fields: readonly FieldModel[]): FieldModel[] {
   return fields.flatMap((field) => (field.value === 'group' ? leafFields(field.children) : [field]));
+}
+
+/** Today in the person's own time zone, as a date input writes it (the earliest day of a `notPast` field). */
+export function localToday(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
