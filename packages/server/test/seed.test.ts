@@ -33,6 +33,22 @@ describe('demo seed', () => {
     expect(practice.apn).toBeUndefined();
   });
 
+  it('tells one story: the practice, its mail, its links and its notifications all under north-park-vet, the notifications stamped in date order', async () => {
+    const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
+    expect(practice.name).toBe('North Park Veterinary Clinic');
+    const messages = await t.server.store.find('messages', { practiceId: practice._id }, { sort: { createdAt: 1 } });
+    const texts = JSON.stringify([practice, messages]);
+    const addresses = [...texts.matchAll(/[\w.-]+\.example\.com/g)].map(([host]) => host.replace(/^.*@/, ''));
+    const ownAddresses = addresses.filter((host) => !/^(facebook|twitter|instagram|linkedin|youtube|poison-control)\./.test(host));
+    expect(ownAddresses.length).toBeGreaterThan(5);
+    expect(new Set(ownAddresses.map((host) => host.replace(/^www\./, '')))).toEqual(new Set(['north-park-vet.example.com']));
+    expect(messages.length).toBeGreaterThan(2);
+    const stamps = messages.map((message) => (message.createdAt as Date).getTime());
+    expect(new Set(stamps).size).toBe(messages.length);
+    const published = messages.map((message) => (message.publishedDate as Date).getTime());
+    expect(published).toEqual([...published].sort((a, b) => a - b));
+  });
+
   it('creates an admin, the practice owner and a pet owner who sign in with DEMO_PASSWORD', async () => {
     const practiceId = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!._id;
     const byEmail = async (email: string) => (await t.server.store.findOne('users', { 'emails.address': email }))!;
