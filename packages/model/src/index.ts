@@ -54,7 +54,7 @@ export {
   appIdentifierPrefill,
   appIdentifierForInsert,
 } from './app-identifier';
-export { VetSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
+export { VetSchema, PracticeWriteSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
 export type { Vet, DataProvider } from './vet';
 export {
   IMAGE_COLLECTION_NAMES,

@@ -106,5 +106,15 @@ export const VetSchema = z.object({
 });
 export type Vet = z.infer<typeof VetSchema>;
 
+/**
+ * A practice record as the console writes it: a record may lack any field, but
+ * one written from the console always has a name to be listed by and the
+ * identifier its phone app reaches it by.
+ */
+export const PracticeWriteSchema = VetSchema.extend({
+  name: z.string().trim().min(1, 'Practice Name is required').max(200).meta({ label: 'Practice Name' }),
+  appIdentifier: appIdentifierSchema().meta({ label: 'App Identifier', indexed: true }),
+});
+
 /** Fields that only staff may read: push certificates, and push set-up beyond the sender number. */
 export const VET_STAFF_ONLY_FIELDS = ['apn', 'apn-dev'] as const;
