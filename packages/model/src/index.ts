@@ -8,6 +8,7 @@ export {
   userIsAnOwner,
   canManagePractice,
   isOnlyOwner,
+  mayEditStaffMember,
 } from './roles';
 export { StaffProfileValuesSchema, RequestedRolesSchema } from './staff';
 export type { StaffProfileValues, RequestedRoles } from './staff';

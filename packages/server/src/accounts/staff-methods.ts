@@ -13,7 +13,7 @@
  * - a new account gets a mail with a link to set its password (set-password.ts);
  * - every change of roles is written as an audit line (audit.ts).
  */
-import { emailAddress, GLOBAL_ROLE_SCOPE, isAdmin, isPracticeOwner, Methods, ownedPractices, type RequestedRoles } from '@tavrin/model';
+import { emailAddress, GLOBAL_ROLE_SCOPE, isAdmin, isPracticeOwner, mayEditStaffMember, Methods, type RequestedRoles } from '@tavrin/model';
 import { liveError, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
@@ -51,7 +51,7 @@ function vetIdsOf(user: UserRecord): string[] {
 async function reachableUser(store: DocumentStore, caller: StaffCaller, userId: string, practiceId: string): Promise<UserRecord> {
   const user = await store.findOne<UserRecord>(USERS_COLLECTION, { _id: userId }, { fields: { services: 0 } });
   if (!user || !vetIdsOf(user).includes(practiceId)) throw denied(ServerErrors.userNotInPractice);
-  if (!caller.admin && (isAdmin(user) || ownedPractices(user).some((id) => id !== practiceId))) throw denied(ServerErrors.userOutOfReach);
+  if (!mayEditStaffMember(caller.user, user, practiceId)) throw denied(ServerErrors.userOutOfReach);
   return user;
 }
 

@@ -153,4 +153,14 @@ describe('the practice editor', () => {
     become.click();
     expect(t.callsOf('becomePracticeOwner').map((call) => call.args)).toEqual([['vet1']]);
   });
+
+  it("shows the practice's owner an \"edit\" only on the rows they may edit: none on an admin's", async () => {
+    drawEditor({ vet1: ['practiceOwner'] });
+    await flushPromises();
+    expect(tableOf('users')).toEqual([
+      ['Amy BossOwnerAdmin', 'amy@example.com', ''],
+      ['MeOwner', 'me@example.com', 'edit'],
+      ['Zed Owner✔', 'zed@example.com', 'edit'],
+    ]);
+  });
 });
