@@ -64,7 +64,10 @@ export const VetSchema = z.object({
     .optional()
     .meta({ label: 'Data Provider Id' }),
   color: z
-    .object({ default: ColorSlotSchema.optional(), primary: ColorSlotSchema.optional() })
+    .object({
+      primary: ColorSlotSchema.optional().meta({ label: 'Primary Colour', input: 'swatches' }),
+      default: ColorSlotSchema.optional().meta({ label: 'Default Colour', input: 'swatches' }),
+    })
     .optional()
     .meta({ label: 'Colours' }),
   phonePrimary: phoneLine.optional().meta({ label: 'Main Phone' }),
