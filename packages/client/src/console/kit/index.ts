@@ -6,3 +6,4 @@ export { default as PrintBlock } from './PrintBlock.vue';
 export { tabPanelAttributes, tabButtonId, tabPanelId, type PillTab } from './pill-tabs';
 export { printBlock, markedPrintBlock, clearPrintMark } from './print-region';
 export { focusableWithin, keepTabInside } from './focus';
+export { vStackedTable, labelCells } from './stacked-table';
