@@ -212,6 +212,19 @@ test.describe('axe over the phone app', () => {
       await expect(page.locator('ion-menu.mobile-sidebar')).not.toHaveClass(/show-menu/);
       await check(`the screen ${entry}`);
     }
+    // the main button of every screen is inset from the edges, the account screen's "Update" too
+    const insets: number[][] = [];
+    for (const [entry, title, button] of [
+      ['Order Food & Prescriptions', 'Order Food or Prescription', 'Place Order'],
+      ['Account & Settings', 'Account', 'Update'],
+    ] as const) {
+      await goFromMenu(page, entry, title);
+      const box = (await page.getByRole('button', { name: button, exact: true }).boundingBox())!;
+      insets.push([Math.round(box.x), Math.round(PHONE_VIEWPORT.width - box.x - box.width)]);
+    }
+    expect(insets[1], 'the account screen\'s "Update" is inset as "Place Order" is').toEqual(insets[0]);
+    expect(insets[0]![0]).toBeGreaterThan(0);
+
     await goFromMenu(page, 'Loyalty Stamps', 'My Stamps');
     await page.getByRole('button', { name: 'Rewards' }).click();
     await check('the rewards');

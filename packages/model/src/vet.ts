@@ -55,8 +55,8 @@ export const VetSchema = z.object({
       label: 'Data Provider',
       input: 'select',
       options: [
-        { label: 'VetSuccess', value: 'vetsuccess' },
-        { label: 'ePetHealth', value: 'epethealth' },
+        { label: 'VetSuccess', value: 'vetsuccess', group: 'Data Providers' },
+        { label: 'ePetHealth', value: 'epethealth', group: 'Data Providers' },
       ],
     }),
   dataProviderId: z

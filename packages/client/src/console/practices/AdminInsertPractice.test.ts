@@ -69,6 +69,14 @@ describe('adminInsertPractice', () => {
     expect([second.field('appName').value, second.field('appIdentifier').value]).toEqual(['North Park', 'northpark']);
   });
 
+  it('offers the data providers in their option group "Data Providers"', async () => {
+    const { field } = await drawInsertForm();
+    const groups = [...field('dataProvider').querySelectorAll('optgroup')];
+    expect(groups.map((group) => [group.label, [...group.querySelectorAll('option')].map((option) => [option.textContent?.trim(), option.value])])).toEqual([
+      ['Data Providers', [['VetSuccess', 'vetsuccess'], ['ePetHealth', 'epethealth']]],
+    ]);
+  });
+
   it('refuses a practice without a name or an identifier with marks on both fields, and writes nothing', async () => {
     const { t, open, submit } = await drawInsertForm();
     await submit();

@@ -18,6 +18,19 @@ export interface FieldOption {
   value: string | number;
   /** A colour shown beside the label (a palette entry's background). */
   swatch?: string;
+  /** The option group of a choice list it is listed under. */
+  group?: string;
+}
+
+/** A choice list's options in their groups, in order; options without a group form groups of their own with no label. */
+export function optionGroups(options: readonly FieldOption[]): { label: string | undefined; options: FieldOption[] }[] {
+  const groups: { label: string | undefined; options: FieldOption[] }[] = [];
+  for (const option of options) {
+    const last = groups[groups.length - 1];
+    if (last && last.label === option.group) last.options.push(option);
+    else groups.push({ label: option.group, options: [option] });
+  }
+  return groups;
 }
 
 /** The form hints a schema may carry in `.meta()`. */
