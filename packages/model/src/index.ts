@@ -109,3 +109,4 @@ export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema
 export type { LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty-schemas';
 export { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier } from './practice-snapshot';
 export type { PracticeSnapshot } from './practice-snapshot';
+export { phoneDisplay } from './phone-display';

@@ -107,7 +107,7 @@ describe('the request inbox', () => {
     expect(text).toContain('Appointment Request for Olivia Owner');
     expect(text).toContain('Vaccinations for Rex with my doctor Dr. Patel.');
     expect(text).toContain('DateMar 8, 2026Contact');
-    expect(text).toContain('555 010 0201, preferably via phone call.');
+    expect(text).toContain('(555) 010-0201, preferably via phone call.');
     expect(text).toContain('Requested on Mar 1, 2026');
     expect(text).not.toContain('Additional Comments');
   });
