@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppointmentSchema, COLORS, Loyalty, OrderSchema, SelfieSchema, VetSchema, stampTotal } from '@tavrin/model';
 import { seedDemoLoyalty } from '../src/seed/demo-loyalty';
@@ -5,16 +8,24 @@ import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, DEMO_PRACTICE_
 import { createLogger } from '../src/logger';
 import { MemoryStore } from '@tavrin/live/server';
 import { startTestServer, type TestServer } from './harness';
+import { describeEngines, serverDatabase } from './server-engines';
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer({ env: { SEED_DEMO: 'true', DEMO_PASSWORD: 'demo-password-for-tests' } });
-});
-afterAll(() => t.stop());
 
 const seedAgain = () => seedDemo({ store: t.server.store, accounts: t.server.live.accounts, password: 'demo-password-for-tests', logger: t.server.logger });
 
-describe('demo seed', () => {
+describeEngines('demo seed', (engine) => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-seed-'));
+    const database = await serverDatabase(engine, dataDir);
+    t = await startTestServer({ dataDir, env: { ...database.env, SEED_DEMO: 'true', DEMO_PASSWORD: 'demo-password-for-tests' } });
+  });
+  afterAll(async () => {
+    await t.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('creates a full practice record in palette colours, without images or push certificates', async () => {
     const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
     expect(VetSchema.safeParse(practice).error).toBeUndefined();
