@@ -49,7 +49,7 @@ describe('mayEditStaffMember', () => {
   const admin = { roles: { __global_roles__: ['admin'] } };
   const ownerA = { roles: { vetA: ['practiceOwner'] } };
   const ownerB = { roles: { vetB: ['practiceOwner'] } };
-  const helper = { vetId: ['vetA'] };
+  const helper = { roles: {}, vetId: ['vetA'] };
   it.each([
     ['an admin, anyone', admin, ownerB, true],
     ["the practice's owner, a helper", ownerA, helper, true],
