@@ -82,7 +82,7 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
   const apptDialog = inbox.getByRole('dialog', { name: `Appointment Request for Olivia ${stamp}` });
   await expect(apptDialog).toContainText(`Vaccinations for ${petName}.`);
   await expect(apptDialog).toContainText('Mar 8, 2030 preferably in the morning.');
-  await expect(apptDialog).toContainText('555 010 0201, preferably via text message.');
+  await expect(apptDialog).toContainText('(555) 010-0201, preferably via text message.');
   await expectAccessible(inbox, 'the appointment request dialog');
   await inbox.keyboard.press('Escape');
   await expect(apptDialog).toBeHidden();

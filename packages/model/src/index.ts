@@ -8,6 +8,7 @@ export {
   userIsAnOwner,
   canManagePractice,
   isOnlyOwner,
+  mayEditStaffMember,
 } from './roles';
 export { StaffProfileValuesSchema, RequestedRolesSchema } from './staff';
 export type { StaffProfileValues, RequestedRoles } from './staff';
@@ -55,7 +56,7 @@ export {
   appIdentifierPrefill,
   appIdentifierForInsert,
 } from './app-identifier';
-export { VetSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
+export { VetSchema, PracticeWriteSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
 export type { Vet, DataProvider } from './vet';
 export {
   IMAGE_COLLECTION_NAMES,
@@ -111,3 +112,4 @@ export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema
 export type { LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty-schemas';
 export { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier } from './practice-snapshot';
 export type { PracticeSnapshot } from './practice-snapshot';
+export { phoneDisplay } from './phone-display';

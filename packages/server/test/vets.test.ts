@@ -1,12 +1,12 @@
 // The practice record: what its two public publications send (to anyone,
 // signed in or not), and that appIdentifier stays unique on every engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '@tavrin/model';
-import { hasCode } from '@tavrin/live/client';
+import { GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
+import { hasCode, type Connection } from '@tavrin/live/client';
 import { COLLECTIONS } from '../src/collections';
 import { isStoreError } from '../src/store';
 import { assertAppIdentifierFree, withUniqueAppIdentifier } from '../src/vets/app-identifier';
-import { startTestServer, until, type TestServer } from './harness';
+import { startTestServer, until, updateDoc, write, type TestServer } from './harness';
 import { describeEngines, serverEnv } from './server-engines';
 
 describeEngines('practice publications', (engine) => {
@@ -109,5 +109,44 @@ describeEngines('the unique appIdentifier index', (engine) => {
     await store.insert('vets', { _id: 'vetD1', name: 'no identifier' });
     await store.insert('vets', { _id: 'vetE1', name: 'no identifier either' });
     expect(await store.count('vets', {})).toBe(4);
+  });
+});
+
+describeEngines('a practice written from the console', (engine) => {
+  let server: TestServer;
+  let admin: Connection;
+  const named = newId();
+  beforeAll(async () => {
+    server = await startTestServer({ env: await serverEnv(engine) });
+    const adminId = await server.server.live.accounts.createUser({ email: 'admin@example.com', password: 'password-of-admin' });
+    await server.server.store.update('users', { _id: adminId }, { $set: { roles: { [GLOBAL_ROLE_SCOPE]: ['admin'] } } });
+    await server.server.store.insert('vets', { _id: named, name: 'Oak Tree Vets', appIdentifier: 'oak-tree' });
+    admin = server.connect();
+    await admin.loginWithPassword('admin@example.com', 'password-of-admin');
+  });
+  afterAll(() => server.stop());
+
+  const refusal = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => error as { error: string; details: { path: string }[] });
+
+  it.each([
+    ['every field empty', {}, ['name', 'appIdentifier']],
+    ['no identifier', { name: 'Fresh Vets' }, ['appIdentifier']],
+    ['a blank name', { name: '   ', appIdentifier: 'blank-name' }, ['name']],
+  ])('refuses an insert with %s, naming the fields, and stores nothing', async (_case, doc, paths) => {
+    const before = await server.server.store.count('vets', {});
+    const error = await refusal(write((callback) => admin.collection('vets').insert(doc, callback)));
+    expect(error?.error).toBe('validation');
+    expect(error?.details.map((issue) => issue.path)).toEqual(paths);
+    expect(await server.server.store.count('vets', {})).toBe(before);
+  });
+
+  it.each([
+    ['clearing the name', { $unset: { name: '' } }, 'name'],
+    ['a blank name', { $set: { name: ' ' } }, 'name'],
+    ['clearing the identifier', { $unset: { appIdentifier: '' } }, 'appIdentifier'],
+  ])('refuses an update %s and keeps the record', async (_case, modifier, path) => {
+    const error = await refusal(updateDoc(admin.collection('vets'), named, modifier));
+    expect(error?.details.map((issue) => issue.path)).toEqual([path]);
+    expect(await server.server.store.findOne('vets', { _id: named })).toMatchObject({ name: 'Oak Tree Vets', appIdentifier: 'oak-tree' });
   });
 });

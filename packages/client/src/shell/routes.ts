@@ -78,7 +78,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', load: () => import('../console/users/OwnerUsers.vue') },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },
-  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests').then((m) => m.RequestInbox) },
+  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests/RequestInboxScreen.vue') },
   { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', load: () => import('../console/practices/AdminPracticeList.vue') },
   { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', load: () => import('../console/practices/OwnerEditPractice.vue') },
   {

@@ -8,11 +8,12 @@
  *   A changed identifier must be free.
  * - Remove: nobody; a practice record outlives its screens.
  *
- * The whole record after the write must parse as VetSchema (the live layer's
- * schema step), so an identifier with a space or an underscore is refused with
- * the schema's own message.
+ * The whole record after the write must parse as PracticeWriteSchema (the
+ * live layer's schema step): a practice without a name or an identifier could
+ * be neither listed nor reached by its app, and an identifier with a space or
+ * an underscore is refused with the schema's own message.
  */
-import { VetSchema } from '@tavrin/model';
+import { PracticeWriteSchema } from '@tavrin/model';
 import type { LiveServer, WriteRules } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../vets/collections';
@@ -24,7 +25,7 @@ export const ADMIN_ONLY_VET_FIELDS: ReadonlySet<string> = new Set(['apn', 'apn-d
 
 export function vetsRules(store: DocumentStore): WriteRules {
   return {
-    schema: VetSchema,
+    schema: PracticeWriteSchema,
 
     beforeInsert: (ctx, doc) => ({ ...doc, userId: ctx.userId ?? undefined }),
 

@@ -7,3 +7,4 @@ export { tabPanelAttributes, tabButtonId, tabPanelId, type PillTab } from './pil
 export { printBlock, markedPrintBlock, clearPrintMark } from './print-region';
 export { focusableWithin, keepTabInside } from './focus';
 export { useSearchText, SEARCH_PAUSE_MS, type SearchText } from './search-text';
+export { vStackedTable, labelCells } from './stacked-table';

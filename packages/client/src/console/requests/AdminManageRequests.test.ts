@@ -135,7 +135,7 @@ describe('the request inbox', () => {
     expect(text).toContain('Appointment Request for Olivia Owner');
     expect(text).toContain('Vaccinations for Rex with my doctor Dr. Patel.');
     expect(text).toContain('DateMar 8, 2026Contact');
-    expect(text).toContain('555 010 0201, preferably via phone call.');
+    expect(text).toContain('(555) 010-0201, preferably via phone call.');
     expect(text).toContain('Requested on Mar 1, 2026');
     expect(text).not.toContain('Additional Comments');
   });
@@ -167,7 +167,7 @@ describe('the request inbox', () => {
     await flushPromises();
     await tabButton(wrapper, 'Selfies').trigger('click');
     const panels = wrapper.findAll('.selfie-panel');
-    expect(panels.map((panel) => panel.find('h3').text())).toEqual(['Hi, My Name Is Luna', 'Hi, My Name Is Max']);
+    expect(panels.map((panel) => panel.find('h2').text())).toEqual(['Hi, My Name Is Luna', 'Hi, My Name Is Max']);
     expect(panels[1]!.text()).toContain('My favorite activity is fetch, and the weirdest thing I do is sleep upside down.');
     expect(panels[1]!.find('.selfie-share').text()).toBe('You do not have permission to share this on social media.');
     expect(panels[0]!.find('.selfie-share').text()).toBe('You have permission to share this on social media.');
