@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
-import { ADMIN_REGION_IDS } from '../../shell/admin/regions';
+import { ADMIN_REGION_IDS } from '../../kit/console/regions';
 import { IMAGE_SERVICES } from '../../records/images';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
 import { staffServices } from '../../accounts/staff/staff-services';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../shell/admin/regions';
+import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from './regions';
 import ConsoleModal from './ConsoleModal.vue';
 import PillTabs from './PillTabs.vue';
 import PrintBlock from './PrintBlock.vue';

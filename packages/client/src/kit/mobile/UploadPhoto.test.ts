@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createSimulatedShell, type Simulated } from '../../platform/phone-shell';
-import { MOBILE_SERVICES } from '../../shell/mobile/services';
-import { fakeServices, type FakeServices } from '../../shell/mobile/test-services';
+import { MOBILE_SERVICES } from './services';
+import { fakeServices, type FakeServices } from './test-services';
 import UploadPhoto from './UploadPhoto.vue';
-import { IMAGE_SERVICES } from './image-services';
-import { UploadError } from './upload';
-import { lastPhotoControlCollection } from './upload-photo-hooks';
-import { fakeImageServices, imageRecord, imagesOf } from './test-image-services';
+import { IMAGE_SERVICES } from '../../records/images/image-services';
+import { UploadError } from '../../records/images/upload';
+import { lastPhotoControlCollection } from '../../records/images/upload-photo-hooks';
+import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
 
 /** A 1 x 1 GIF, as the camera would hand it over. */
 const PHOTO = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
