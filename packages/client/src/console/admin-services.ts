@@ -8,7 +8,7 @@
  */
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { Pet, Vet } from '@tavrin/model';
-import type { StaffServices, StaffUserDoc } from '../accounts/staff/staff-services';
+import type { StaffServices, StaffUserDoc } from './staff-services';
 import { defineService } from '../platform/provide-service';
 import type { TypedApi } from '../records/typed-api';
 

@@ -6,7 +6,7 @@ import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
 import { ADMIN_REGION_IDS } from '../../kit/console/regions';
 import { IMAGE_SERVICES } from '../../records/images';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
-import { staffServices } from '../../accounts/staff/staff-services';
+import { staffServices } from '../staff-services';
 import { adminServices } from '../admin-services';
 import { adminLoyaltyServices, type AdminLoyaltyServices } from '../loyalty/admin-loyalty-services';
 import { testAdminServices } from '../test-admin-services';

@@ -14,7 +14,7 @@ import MobileFrame from '../../shell/mobile/MobileFrame.vue';
 import { MOBILE_SERVICES } from '../../kit/mobile/services';
 import { fakeServices } from '../../kit/mobile/test-services';
 import { createHelpers, installHelpers } from '../../shell/startup/helpers';
-import { owner, practice, settle } from '../pets/test-harness';
+import { owner, practice, settle } from '../../shell/mobile/test-harness';
 import MobileLoyaltyRewards from './MobileLoyaltyRewards.vue';
 import MyStamps from './MyStamps.vue';
 import { loyaltyServices, type LoyaltyHistoryDoc, type LoyaltyRewardDoc, type LoyaltyServices } from './loyalty-services';

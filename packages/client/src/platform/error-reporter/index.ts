@@ -3,9 +3,9 @@
  * beyond the console log (push, camera, uploads, failed practice inserts).
  * The sink is pluggable; by default reports go to the reference server.
  */
-import { createPostSink, flushOnPageHide, type PostSink } from './post-sink';
-import { settings } from './settings';
-import { environmentOfShell, type AnalyticsEnvironment } from './analytics';
+import { createPostSink, flushOnPageHide, type PostSink } from '../post-sink';
+import { settings } from '../settings';
+import { environmentOfShell, type AnalyticsEnvironment } from '../analytics';
 
 export interface ErrorReport {
   type: string;

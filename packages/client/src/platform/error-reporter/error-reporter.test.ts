@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createErrorReporter, MAX_REPORT_MESSAGE, type ErrorReport } from './error-reporter';
+import { createErrorReporter, MAX_REPORT_MESSAGE, type ErrorReport } from '.';
 
 describe('the error reporter', () => {
   it('sends the type and message with the environment, cutting long messages', () => {

@@ -3,12 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { LiveError } from '@tavrin/live/client';
 import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
-import { testAdminServices } from '../../console/test-admin-services';
+import { testAdminServices } from '../test-admin-services';
 import AdminAddExistingUser from './AdminAddExistingUser.vue';
 import AdminAddUser from './AdminAddUser.vue';
 import AdminEditUser from './AdminEditUser.vue';
 import { addNewUser, editUser, emptyNewUser, STAFF_TEXTS, type NewUserValues } from './staff-dialogs';
-import { staffServices } from './staff-services';
+import { staffServices } from '../staff-services';
 
 const PRACTICE = 'practice1';
 const refusal = (reason: string) => new LiveError('access-denied', reason);

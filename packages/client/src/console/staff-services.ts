@@ -7,8 +7,8 @@
  */
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { User } from '@tavrin/model';
-import { defineService } from '../../platform/provide-service';
-import type { TypedApi } from '../../records/typed-api';
+import { defineService } from '../platform/provide-service';
+import type { TypedApi } from '../records/typed-api';
 
 export type StaffUserDoc = User & Doc;
 

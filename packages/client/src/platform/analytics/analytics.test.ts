@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAnalytics, type AnalyticsContext, type AnalyticsEvent } from './analytics';
+import { createAnalytics, type AnalyticsContext, type AnalyticsEvent } from '.';
 
 function collecting<T>() {
   const items: T[] = [];

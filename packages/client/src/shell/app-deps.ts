@@ -3,20 +3,20 @@
  * shell, client state and reporters.
  */
 import type { Router } from 'vue-router';
-import { live, subscribe, Vets } from '../../records/connection';
-import { clientState } from '../../platform/client-state';
-import { phoneShell } from '../../platform/phone-shell';
-import { report } from '../../platform/error-reporter';
-import type { AppRouterDeps } from '../router';
-import { warmFrame } from '../frames';
-import { signInSettled } from '../guards';
-import { systemClock } from './launch-screen';
-import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './practice-selection';
-import { createPushInitiate } from './push-initiate';
-import { practiceSelectionProgress, selectPracticeInBrowser } from './set-vet';
-import type { StartupDeps } from './startup';
-import { createHelpers, type Helpers } from './helpers';
-import { createMobileLoadingOverlay } from './loading-overlay';
+import { live, subscribe, Vets } from '../records/connection';
+import { clientState } from '../platform/client-state';
+import { phoneShell } from '../platform/phone-shell';
+import { report } from '../platform/error-reporter';
+import type { AppRouterDeps } from './router';
+import { warmFrame } from './frames';
+import { signInSettled } from './guards';
+import { systemClock } from './startup/launch-screen';
+import type { PracticeRecords, PracticeSubscriptions, SelectionDeps } from './startup/practice-selection';
+import { createPushInitiate } from './startup/push-initiate';
+import { practiceSelectionProgress, selectPracticeInBrowser } from './startup/set-vet';
+import type { StartupDeps } from './startup/startup';
+import { createHelpers, type Helpers } from './startup/helpers';
+import { createMobileLoadingOverlay } from './startup/loading-overlay';
 
 const log = (...parts: unknown[]) => console.log(...parts);
 
@@ -68,7 +68,7 @@ export function appRouterDeps(router: () => Router, snapshotVetId?: (appIdentifi
         }),
       userId: () => live.userId(),
       user: () => live.user() as { roles?: unknown } | undefined,
-      openSignIn: () => void import('../../accounts/sign-in').then(({ openSignIn }) => openSignIn()),
+      openSignIn: () => void import('../accounts/sign-in').then(({ openSignIn }) => openSignIn()),
     },
   };
 }

@@ -4,10 +4,10 @@
  * phone shell, "backend" in a browser); a caller's own values for them win.
  * The sink is pluggable: the reference server by default, a hosted service later.
  */
-import { clientState } from './client-state';
-import { createPostSink, flushOnPageHide, type PostSink } from './post-sink';
-import { phoneShell } from './phone-shell';
-import { settings } from './settings';
+import { clientState } from '../client-state';
+import { createPostSink, flushOnPageHide, type PostSink } from '../post-sink';
+import { phoneShell } from '../phone-shell';
+import { settings } from '../settings';
 
 export type AnalyticsEnvironment = 'mobile' | 'backend';
 

@@ -6,7 +6,7 @@
  */
 import type { RequestedRoles, StaffProfileValues } from '@tavrin/model';
 import { reasonOf } from '../../platform/popups';
-import type { StaffServices } from './staff-services';
+import type { StaffServices } from '../staff-services';
 
 export const STAFF_TEXTS = {
   mismatch: 'No user created: e-mails did not match, please check and re-submit',

@@ -16,12 +16,12 @@ import { IMAGE_SERVICES } from '../../records/images/image-services';
 import { fakeImageServices, type FakeImageServices } from '../../records/images/test-image-services';
 import { MOBILE_SERVICES } from '../../kit/mobile/services';
 import { fakeServices, type FakeServices } from '../../kit/mobile/test-services';
-import MobileFrame from '../../shell/mobile/MobileFrame.vue';
-import { createHelpers, installHelpers } from '../../shell/startup/helpers';
-import { PET_SERVICES, type PetDoc } from './pet-services';
-import { testPetServices, type TestPetServices } from './test-pet-services';
-import MyPets from './MyPets.vue';
-import MyPetsDetails from './MyPetsDetails.vue';
+import MobileFrame from './MobileFrame.vue';
+import { createHelpers, installHelpers } from '../startup/helpers';
+import { PET_SERVICES, type PetDoc } from '../../mobile/pet-records/pet-services';
+import { testPetServices, type TestPetServices } from '../../mobile/pet-records/test-pet-services';
+import MyPets from '../../mobile/pets/MyPets.vue';
+import MyPetsDetails from '../../mobile/pets/MyPetsDetails.vue';
 
 // happy-dom's ChildNode.remove() goes through the parent's own removeChild, which the
 // kit replaces on its scoped components (the nav bar's button regions) with one that
