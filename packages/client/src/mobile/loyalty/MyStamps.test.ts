@@ -12,6 +12,7 @@ import { IMAGE_SERVICES } from '../../records/images/image-services';
 import { fakeImageServices } from '../../records/images/test-image-services';
 import MobileFrame from '../../shell/mobile/MobileFrame.vue';
 import { MOBILE_SERVICES } from '../../kit/mobile/services';
+import { subscriptions } from '../../records/use-subscription';
 import { fakeServices } from '../../kit/mobile/test-services';
 import { createHelpers, installHelpers } from '../../shell/startup/helpers';
 import { owner, practice, settle } from '../../shell/mobile/test-harness';
@@ -57,6 +58,7 @@ async function showLoyalty(path: string, options: { scanned?: string; answer?: u
       plugins: [IonicVue, router, { install: (app) => installHelpers(app, helpers) }],
       provide: {
         [MOBILE_SERVICES as symbol]: mobile.services,
+        [subscriptions.key as symbol]: mobile.services.subscribe,
         [IMAGE_SERVICES as symbol]: fakeImageServices().services,
         [loyaltyServices.key as symbol]: loyalty,
       },

@@ -15,6 +15,7 @@ import { createClientState } from '../../platform/client-state';
 import { IMAGE_SERVICES } from '../../records/images/image-services';
 import { fakeImageServices, type FakeImageServices } from '../../records/images/test-image-services';
 import { MOBILE_SERVICES } from '../../kit/mobile/services';
+import { subscriptions } from '../../records/use-subscription';
 import { fakeServices, type FakeServices } from '../../kit/mobile/test-services';
 import MobileFrame from './MobileFrame.vue';
 import { createHelpers, installHelpers } from '../startup/helpers';
@@ -84,6 +85,7 @@ export async function showPetsApp(path: string, { pets = [], signedIn = true, ve
       plugins: [IonicVue, router, { install: (app) => installHelpers(app, helpers) }],
       provide: {
         [MOBILE_SERVICES as symbol]: mobile.services,
+        [subscriptions.key as symbol]: mobile.services.subscribe,
         [IMAGE_SERVICES as symbol]: images.services,
         [PET_SERVICES as symbol]: petServices.services,
       },
