@@ -104,6 +104,21 @@ export default tseslint.config(
   },
   { files: ['packages/live/src/server/**'], rules: forbid('@tavrin/server', '@tavrin/client', '../client', '../client/*') },
   { files: ['packages/server/**'], rules: forbid('@tavrin/client') },
+  // a domain is gathered by the host (collections.ts, app.ts), never the other way round
+  {
+    files: ['packages/server/src/*/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...forbid('@tavrin/client')['no-restricted-imports'][1].patterns,
+            { regex: '^(\\.\\./)+(collections|app|main)(\\.ts)?$', message: 'A domain imports store/, http/ and the like, never the host that gathers the domains.' },
+          ],
+        },
+      ],
+    },
+  },
   ...[...pluginVue.configs['flat/recommended'], pluginVue.configs['no-layout-rules']].map((config) => ({
     ...config,
     files: ['packages/client/**/*.vue'],
