@@ -64,8 +64,3 @@ export interface MobileServices {
 /** Provided by the mobileLayout frame; a test's mount provides fakes under `mobileServices.key`. */
 export const mobileServices = defineService<MobileServices>('mobileServices');
 export const MOBILE_SERVICES = mobileServices.key;
-
-/** Inside a component's setup, below the mobileLayout frame. */
-export function useMobileServices(): MobileServices {
-  return mobileServices.use();
-}

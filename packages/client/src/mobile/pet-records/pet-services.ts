@@ -28,8 +28,3 @@ export interface PetServices {
 /** Provided by the mobileLayout frame; a test's mount provides its own under `petServices.key`. */
 export const petServices = defineService<PetServices>('petServices');
 export const PET_SERVICES = petServices.key;
-
-/** Inside a component's setup, below the mobileLayout frame. */
-export function usePetServices(): PetServices {
-  return petServices.use();
-}

@@ -19,7 +19,3 @@ export interface ProfileServices {
 /** Provided by the Account route screen (ProfileScreen.vue). */
 export const profileServices = defineService<ProfileServices>('profileServices');
 export const PROFILE_SERVICES = profileServices.key;
-
-export function useProfileServices(): ProfileServices {
-  return profileServices.use();
-}
