@@ -57,8 +57,8 @@ interface ScreenRoute {
 }
 
 const SCREENS: readonly ScreenRoute[] = [
-  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages/MessagesScreen.vue') },
-  { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../mobile/profile/ProfileScreen.vue') },
+  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages').then((m) => m.MessagesRoute) },
+  { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../mobile/profile').then((m) => m.ProfileRoute) },
   { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.AppointmentsListRoute) },
   { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', load: () => import('../mobile/loyalty/MyStamps.vue') },
   {

@@ -1,7 +1,7 @@
 /**
  * What the Account screen needs beyond the mobile frame's services: the users
  * collection its form writes, the accounts form's sign-out and the popup. The
- * route's screen provides the app's own (`app-profile-services.ts`); tests
+ * route (`index.ts`) provides the app's own (`app-profile-services.ts`); tests
  * provide fakes.
  */
 import type { Collection, Doc } from '@tavrin/live/client';
@@ -16,6 +16,6 @@ export interface ProfileServices {
   popup(title: string, text: string): Promise<void>;
 }
 
-/** Provided by the Account route screen (ProfileScreen.vue). */
+/** Provided by the Account route (`mobile/profile/index.ts`). */
 export const profileServices = defineService<ProfileServices>('profileServices');
 export const PROFILE_SERVICES = profileServices.key;
