@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { LiveError, createTestCollections } from '@tavrin/live/client';
-import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../shell/admin/regions';
-import { clearPrintMark } from '../kit/print-region';
-import { SEARCH_PAUSE_MS } from '../kit';
+import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../kit/console/regions';
+import { clearPrintMark } from '../../kit/console/print-region';
+import { SEARCH_PAUSE_MS } from '../../kit/console';
+import { subscriptions, type Subscribe } from '../../records/use-subscription';
 import AdminManageLoyalty from './AdminManageLoyalty.vue';
 import { addRewardType } from './add-reward-type';
 import { adminLoyaltyServices, type AdminLoyaltyServices, type HistoryDoc, type RewardDoc } from './admin-loyalty-services';
@@ -27,7 +28,6 @@ function standIn(rewards: RewardDoc[]) {
   const services: AdminLoyaltyServices = {
     userId: () => 'staff1',
     user: () => ({ roles: { [PRACTICE]: ['practiceOwner'] } }),
-    subscribe: (() => ({ ready: () => true, stop() {}, whenReady: async () => undefined })) as unknown as AdminLoyaltyServices['subscribe'],
     callAsync: ((name: string, ...args: unknown[]) => {
       calls.push([name, args]);
       return answers[name]?.(...args) ?? Promise.resolve(true);
@@ -50,7 +50,11 @@ afterEach(() => {
   addRewardType.value = undefined;
 });
 
+/** Every subscription the screen started, by its name and arguments. */
+let subscribed: unknown[][] = [];
+
 async function showScreen(rewards: RewardDoc[]) {
+  subscribed = [];
   for (const id of Object.values(ADMIN_REGION_IDS)) {
     const region = document.createElement('div');
     region.id = id;
@@ -61,7 +65,16 @@ async function showScreen(rewards: RewardDoc[]) {
   await router.push(`/manage/practices/${PRACTICE}`);
   wrapper = mount(AdminManageLoyalty, {
     attachTo: document.body,
-    global: { plugins: [router], provide: { [adminLoyaltyServices.key as symbol]: fake.services } },
+    global: {
+      plugins: [router],
+      provide: {
+        [adminLoyaltyServices.key as symbol]: fake.services,
+        [subscriptions.key as symbol]: ((...args: unknown[]) => {
+          subscribed.push(args);
+          return { ready: () => true, stop() {}, whenReady: async () => undefined };
+        }) as unknown as Subscribe,
+      },
+    },
   });
   await flushPromises();
   return fake;
@@ -241,13 +254,8 @@ describe('adminManageLoyalty', () => {
   });
 
   it('keeps the history search through a visit to another tab, and searches with it again', async () => {
-    const fake = await showScreen(DEFAULTS);
-    const searches: unknown[][] = [];
-    const subscribe = fake.services.subscribe as (...args: unknown[]) => ReturnType<typeof fake.services.subscribe>;
-    fake.services.subscribe = ((...args: unknown[]) => {
-      searches.push(args);
-      return subscribe(...args);
-    }) as typeof fake.services.subscribe;
+    await showScreen(DEFAULTS);
+    const searches = subscribed;
     await clickText('History');
     const field = () => document.querySelector<HTMLInputElement>('.admin-loyalty-search')!;
     field().value = 'Zimmer';

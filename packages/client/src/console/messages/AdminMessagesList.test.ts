@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ref } from 'vue';
 import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/client';
 import { MessageSchema } from '@tavrin/model';
 import { createClientState } from '../../platform/client-state';
 import { IMAGE_SERVICES } from '../../records/images/image-services';
+import { subscriptions, type Subscribe } from '../../records/use-subscription';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
 import AdminMessagesList from './AdminMessagesList.vue';
 import { channelLabels, panelDate } from './message-rules';
 import { consoleMessageServices, type ChannelDoc, type MessageDoc } from './message-services';
+import { settle } from '../../platform/test-settle';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -53,11 +55,13 @@ async function showList(docs: MessageDoc[], options: { practiceId?: string | nul
     global: {
       provide: {
         [IMAGE_SERVICES as symbol]: images.services,
+        [subscriptions.key as symbol]: ((name: string, ...args: unknown[]) => {
+          if (name === 'adminMessagesList') limits.value.push(args[0] as number);
+          return handle;
+        }) as Subscribe,
         [consoleMessageServices.key as symbol]: {
           messages,
           channels,
-          subscribeList: (limit: number) => (limits.value.push(limit), handle),
-          subscribeChannels: () => handle,
           userId: () => 'staff1',
           user: () => ({ roles: options.roles ?? { vet1: ['practiceOwner'] } }),
           state,
@@ -72,22 +76,11 @@ async function showList(docs: MessageDoc[], options: { practiceId?: string | nul
   return { server, images, limits, ready, state, logged };
 }
 
-/** Lets the writes' answers arrive. */
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 /** Opens the dialog with that button and waits for the form's inputs (loaded with the first form drawn). */
 async function openWith(opener: HTMLElement) {
   opener.click();
-  const deadline = Date.now() + 5000;
-  while (!document.querySelector('#admin-notification-form [data-path="title"]')) {
-    if (Date.now() > deadline) throw new Error('the form was not drawn');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitUntil(() => document.querySelector('#admin-notification-form [data-path="title"]'), { timeout: 5000 });
   await flushPromises();
 }
 
