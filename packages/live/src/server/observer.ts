@@ -13,6 +13,7 @@ import type { Cursor } from './cursor';
 import { DocEvent, diffFields } from './doc-event';
 import type { FenceSet } from './fence';
 import { projector, type Projector } from './projection';
+import { inSlices } from './slices';
 import type { DocumentStore } from './store';
 import type { Fields, LoggerLike } from './types';
 import { deepEqual } from './values';
@@ -100,10 +101,16 @@ export class Observer {
         if (this.stopped || !this.changedWhileLoading) break;
       }
       if (this.stopped) return;
-      for (const row of rows) {
-        this.docs.set(row._id, this.project(row));
-        this.holdings?.held(row._id, this);
-      }
+      const projected = await inSlices(
+        rows.length,
+        (i) => {
+          const row = rows[i]!;
+          this.docs.set(row._id, this.project(row));
+          this.holdings?.held(row._id, this);
+        },
+        () => this.stopped,
+      );
+      if (!projected) return;
       this.loading = false;
       if (this.changedWhileLoading) void this.requery();
     })();
@@ -116,6 +123,23 @@ export class Observer {
     const { collection } = this.cursor;
     for (const [id, fields] of this.docs) listener.added(id, fields, DocEvent.added(collection, id, fields));
     this.listeners.add(listener);
+  }
+
+  /**
+   * Hands `listener` every change from now on, and answers the ids held now:
+   * the listener's caller hands those over itself (with `current`), in slices.
+   * A change to one of them before it is handed over reaches the listener as
+   * the document's whole fields, like an `added`.
+   */
+  attachLater(listener: ObserverListener): string[] {
+    if (this.stopped) return [];
+    this.listeners.add(listener);
+    return [...this.docs.keys()];
+  }
+
+  /** The fields held now for a document, or undefined when it is not in the result set. */
+  current(id: string): Fields | undefined {
+    return this.docs.get(id);
   }
 
   detach(listener: ObserverListener): void {
