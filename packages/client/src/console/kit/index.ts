@@ -6,3 +6,5 @@ export { default as PrintBlock } from './PrintBlock.vue';
 export { tabPanelAttributes, tabButtonId, tabPanelId, type PillTab } from './pill-tabs';
 export { printBlock, markedPrintBlock, clearPrintMark } from './print-region';
 export { focusableWithin, keepTabInside } from './focus';
+export { default as TablePager } from './TablePager.vue';
+export { usePages, pageRange, PAGE_SIZE, type Pages } from './paging';
