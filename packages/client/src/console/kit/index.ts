@@ -7,4 +7,4 @@ export { tabPanelAttributes, tabButtonId, tabPanelId, type PillTab } from './pil
 export { printBlock, markedPrintBlock, clearPrintMark } from './print-region';
 export { focusableWithin, keepTabInside } from './focus';
 export { default as TablePager } from './TablePager.vue';
-export { usePages, pageRange, PAGE_SIZE, type Pages } from './paging';
+export { usePages, pageRange, PAGE_SIZE, PICTURE_PAGE_SIZE, type Pages } from './paging';

@@ -7,6 +7,8 @@ import { computed, ref, watch, type Ref } from 'vue';
 
 /** Rows per page. */
 export const PAGE_SIZE = 100;
+/** Entries per page of a list whose entries each carry a picture. */
+export const PICTURE_PAGE_SIZE = 20;
 
 export interface Pages<T> {
   /** The page shown, from 0. */
