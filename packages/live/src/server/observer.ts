@@ -219,8 +219,16 @@ export class Observer {
 
   // ------------------------------------------------------------ internals
 
-  private fetch(): Promise<Doc[]> {
+  private async fetch(): Promise<Doc[]> {
     const { collection, selector, options } = this.cursor;
+    // A whole result set, however big, is read a page at a time where the store can.
+    if (!this.cursor.ordered && this.store.scan) {
+      const docs: Doc[] = [];
+      await this.store.scan(collection, selector, (page) => {
+        for (const doc of page) docs.push(doc);
+      });
+      return docs;
+    }
     return this.store.find(collection, selector, { sort: options.sort, skip: options.skip, limit: options.limit });
   }
 
