@@ -9,6 +9,7 @@
  */
 import { Query } from 'mingo';
 import type { Doc } from '../protocol';
+import { simpleMatcher } from '../simple-selector';
 import type { Cursor } from './cursor';
 import { DocEvent, diffFields } from './doc-event';
 import type { FenceSet } from './fence';
@@ -74,7 +75,8 @@ export class Observer {
   private outbox: Delivery[] = [];
   private draining: Promise<void> | null = null;
   private drained: (() => void) | null = null;
-  private readonly query: Query;
+  /** Made on first use, and not at all for a selector of plain equalities: a compiled mingo query costs several KB, and most observers are one connection's own. */
+  private matcher: ((doc: Doc) => boolean) | undefined;
   private readonly project: Projector;
 
   constructor(
@@ -83,7 +85,6 @@ export class Observer {
     private readonly log: LoggerLike,
     private readonly holdings?: Holdings,
   ) {
-    this.query = new Query(cursor.selector, { scriptEnabled: false });
     this.project = projector(cursor.collection, cursor.options.fields);
   }
 
@@ -164,7 +165,7 @@ export class Observer {
       return;
     }
     const held = this.docs.has(id);
-    const matches = doc !== null && this.query.test(doc);
+    const matches = doc !== null && this.matches(doc);
     if (!held && !matches) return;
     if (this.cursor.ordered) {
       const work = this.requery();
@@ -218,6 +219,19 @@ export class Observer {
   }
 
   // ------------------------------------------------------------ internals
+
+  private matches(doc: Doc): boolean {
+    if (!this.matcher) {
+      const { selector } = this.cursor;
+      const simple = simpleMatcher(selector);
+      if (simple) this.matcher = simple;
+      else {
+        const query = new Query(selector, { scriptEnabled: false });
+        this.matcher = (candidate) => query.test(candidate);
+      }
+    }
+    return this.matcher(doc);
+  }
 
   private async fetch(): Promise<Doc[]> {
     const { collection, selector, options } = this.cursor;
