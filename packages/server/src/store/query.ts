@@ -174,8 +174,15 @@ export async function scanDocuments(target: ReadTarget, selector: Selector, onPa
     }
     return;
   }
-  // The matching row numbers first (from the indexes alone where they serve), then the rows by number.
+  // Most result sets fit in one page: one statement. Bigger ones: the matching row numbers
+  // first (from the indexes alone where they serve), then the rows by number.
   const table = sql.id(target.table);
+  const first = (await sql<{ doc: unknown }>`SELECT doc FROM ${table} WHERE ${compiled.where} LIMIT ${SCAN_PAGE + 1}`.execute(target.db)).rows;
+  if (first.length <= SCAN_PAGE) {
+    hand(first);
+    return;
+  }
+  await nextTurn();
   const numbers = (await sql<{ r: number }>`SELECT rowid AS r FROM ${table} WHERE ${compiled.where}`.execute(target.db)).rows;
   for (let start = 0; start < numbers.length; start += SCAN_PAGE) {
     if (start > 0) await nextTurn();
