@@ -11,7 +11,17 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // Legacy mode runs in the page itself: the default mode finishes in a second,
   // blank page, whose creation fails now and then in this Chromium. Frames that may
   // run no script (the sandboxed licence documents) are skipped: check those with
-  // `expectDocumentAccessible`.
+  // `expectDocumentAccessible`. A colour caught halfway through a transition (a tab
+  // just chosen fades to its selected colours) is no colour anyone reads: the check
+  // waits for transitions and other finite animations to end (spinners never do).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime ?? Infinity)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? '') || LANDMARK_RULES.has(violation.id))
