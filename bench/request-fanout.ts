@@ -13,7 +13,7 @@ import { now, openRawClient, percentile, printResult, rawSubscribe, round, sleep
 const OWNERS = 200;
 const CONSOLES = 20;
 const BURSTS = 5;
-const GOAL_MS = 100;
+const GOAL_MS = 80;
 const PASSWORD = 'bench-password-1';
 
 const { server, url, stop } = await startServer();

@@ -160,10 +160,25 @@ export interface ErrorMessage {
 
 export type DataMessage = AddedMessage | ChangedMessage | RemovedMessage;
 
+// ---------------------------------------------------------------- batched initial documents
+
+/**
+ * Several documents of one collection entering the client's view at once, each
+ * as `[id, fields]`: the same as one `added` per document, in that order. A
+ * subscription's initial documents travel this way; `added` stays for single
+ * documents, and clients take both.
+ */
+export interface AddedBatchMessage {
+  msg: 'addedBatch';
+  collection: string;
+  docs: [id: string, fields: Record<string, unknown>][];
+}
+
 export type ServerMessage =
   | ConnectedMessage
   | FailedMessage
   | DataMessage
+  | AddedBatchMessage
   | ReadyMessage
   | NosubMessage
   | ResultMessage

@@ -36,6 +36,7 @@ export const Publications = {
   selfieRequests: z.tuple([practiceId.nullish()]),
   adminPracticeList: z.tuple([searchText]),
   adminEditPractice: z.tuple([practiceId]),
+  practiceInactivePets: z.tuple([practiceId]),
 } as const;
 export type PublicationName = keyof typeof Publications;
 export type PublicationArgs<N extends PublicationName> = z.infer<(typeof Publications)[N]>;

@@ -112,8 +112,9 @@ class LiveConnection implements Connection {
   prefill(name: string, docs: readonly Doc[]): void {
     const next = session.prefill(this.state);
     if (!next) return;
-    const store = this.storeFor(name);
-    for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') store.added(_id, fields);
+    const entries: [string, Record<string, unknown>][] = [];
+    for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') entries.push([_id, fields]);
+    this.storeFor(name).addedMany(entries);
     this.moveTo(next);
   }
 
@@ -154,6 +155,8 @@ class LiveConnection implements Connection {
         return this.transport.fail(`The server does not speak protocol version ${PROTOCOL_VERSION}`);
       case 'added':
         return this.storeFor(message.collection).added(message.id, message.fields ?? {});
+      case 'addedBatch':
+        return this.storeFor(message.collection).addedMany(message.docs);
       case 'changed':
         return this.storeFor(message.collection).changed(message.id, message.fields, message.cleared);
       case 'removed':

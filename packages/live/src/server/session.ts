@@ -320,10 +320,16 @@ export class Session implements SubscriptionHost, CallsHost {
     if (this.corked || !transport) return;
     this.corked = true;
     transport.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      transport.uncork();
-    });
+    corked.push(this);
+    // One uncorking for every session corked in this turn: a change fanned out to a thousand
+    // connections queues one callback, not a thousand.
+    if (corked.length === 1) process.nextTick(uncorkAll);
+  }
+
+  /** Lets the frames held since `cork` go out. */
+  uncork(): void {
+    this.corked = false;
+    this.socket._socket?.uncork();
   }
 
   private onClose(): void {
@@ -336,6 +342,14 @@ export class Session implements SubscriptionHost, CallsHost {
     this.mergeBox.clear();
     this.host.closed(this);
   }
+}
+
+/** Sessions corked in this turn of the event loop. */
+let corked: Session[] = [];
+function uncorkAll(): void {
+  const sessions = corked;
+  corked = [];
+  for (const session of sessions) session.uncork();
 }
 
 function idOf(message: ClientMessage): string | undefined {

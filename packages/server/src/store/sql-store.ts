@@ -25,7 +25,7 @@ import { fromStored, keyValuesOf, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
 import { encodePayload } from './notify';
-import { countDistinctValues, countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
+import { countDistinctValues, countDocuments, explainFind, findDocuments, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
@@ -375,6 +375,11 @@ export class SqlStore implements DocumentStore {
 
   async findOne<T extends Doc = Doc>(collection: string, selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined> {
     return (await this.find<T>(collection, selector, { ...options, limit: 1 }))[0];
+  }
+
+  async scan(collection: string, selector: Selector, onPage: (docs: Doc[]) => void): Promise<void> {
+    const info = this.core.collection(collection);
+    return scanDocuments(this.core.target(info, this.core.engine.reader), selector, onPage);
   }
 
   async count(collection: string, selector: Selector): Promise<number> {
