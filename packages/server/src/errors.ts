@@ -33,4 +33,7 @@ export const ServerErrors = {
   userNotInPractice: { error: 'not-found', reason: 'This user does not belong to the practice.' },
   userOutOfReach: { error: 'access-denied', reason: 'This account is managed by an administrator.' },
   noUserWithAddress: { error: 'not-found', reason: 'There is no user with this email address.' },
+  pushPracticeNotYours: { error: 'access-denied', reason: 'Notifications come only from a practice you belong to.' },
+  pushDeviceNotFound: { error: 'not-found', reason: 'This device is not registered for notifications.' },
+  pushEndpointRefused: { error: 'invalid-arguments', reason: 'This push service is not one the server sends to.' },
 } as const;
