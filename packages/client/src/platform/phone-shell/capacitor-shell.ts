@@ -93,8 +93,12 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
       };
     },
     async openInAppBrowser(url) {
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url: checkedAddress(url, 'web'), presentationStyle: 'fullscreen' });
+      // A web view over the app with its toolbar (close, back, forward) at the top and no address bar.
+      const { InAppBrowser, DefaultWebViewOptions, ToolbarPosition } = await import('@capacitor/inappbrowser');
+      await InAppBrowser.openInWebView({
+        url: checkedAddress(url, 'web'),
+        options: { ...DefaultWebViewOptions, showURL: false, showToolbar: true, toolbarPosition: ToolbarPosition.TOP, showNavigationButtons: true },
+      });
     },
     async launchNavigation(address): Promise<NavigationOutcome> {
       const url = launcherUrl(platform, address);
