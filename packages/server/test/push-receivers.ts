@@ -1,3 +1,4 @@
+/// <reference path="./http-ece.d.ts" />
 // Local stand-ins for the three push services, each checking a request the way
 // the service does: Apple's (HTTP/2 over TLS with a client certificate, topic,
 // push type, JSON body), Firebase's (an OAuth token endpoint that checks the
@@ -252,6 +253,16 @@ export async function startWebPushReceiver(certs: TestCertificates): Promise<
         response.writeHead(status, headers);
         response.end();
       };
+      // Test-only routes for a browser journey in another process: a new subscription, and what one received.
+      if (request.method === 'POST' && request.url === '/subscriptions') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        return response.end(JSON.stringify(receiver.subscribe()));
+      }
+      const inspected = /^\/received\/([\w-]+)$/.exec(request.url ?? '')?.[1];
+      if (request.method === 'GET' && inspected) {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        return response.end(JSON.stringify(receiver.received.filter((entry) => entry.device === inspected)));
+      }
       const id = /^\/push\/([\w-]+)$/.exec(request.url ?? '')?.[1];
       const subscription = id ? subscriptions.get(id) : undefined;
       if (request.method !== 'POST' || !id || !subscription) return answer(404);
