@@ -1,4 +1,3 @@
-/// <reference path="./http-ece.d.ts" />
 // Local stand-ins for the three push services, each checking a request the way
 // the service does: Apple's (HTTP/2 over TLS with a client certificate, topic,
 // push type, JSON body), Firebase's (an OAuth token endpoint that checks the
