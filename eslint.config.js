@@ -34,7 +34,8 @@ const faceApart = (...others) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
+  // packages/client/native: the phone-app projects `npm run phone-app` makes (a copy of the built app inside)
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'packages/client/native/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
