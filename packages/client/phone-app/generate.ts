@@ -25,7 +25,7 @@ const packageFile = (name: string, file: string) => path.join(path.dirname(requi
 /** The Node the Capacitor command line runs on. */
 export const CAPACITOR_NODE = 'node@24';
 
-export const USAGE = `Usage: npm run phone-app -- --bundle-id <com.example.practice_app> --name <App Name> --icon <icon.png> --splash <launch.png> [--splash-color #rrggbb] [--server-url https://...] [--skip-build] [--skip-native]`;
+export const USAGE = `Usage: npm run phone-app -- --bundle-id <com.example.practice_app> --name <App Name> --icon <icon.png> --splash <launch.png> [--splash-color #rrggbb] [--server-url https://...] [--apns-development] [--skip-build] [--skip-native]`;
 
 export interface GenerateOptions {
   bundleId?: string;
@@ -34,6 +34,8 @@ export interface GenerateOptions {
   splash?: string;
   splashColor?: string;
   serverUrl?: string;
+  /** Builds for Apple's push sandbox (an iOS build run from Xcode). */
+  apnsDevelopment?: boolean;
   skipBuild?: boolean;
   /** Makes the configuration and pictures only (no Capacitor command line, no download). */
   skipNative?: boolean;
@@ -51,6 +53,7 @@ export function parseGenerateArgs(argv: string[]): GenerateOptions {
       splash: { type: 'string' },
       'splash-color': { type: 'string' },
       'server-url': { type: 'string' },
+      'apns-development': { type: 'boolean' },
       'skip-build': { type: 'boolean' },
       'skip-native': { type: 'boolean' },
     },
@@ -62,6 +65,7 @@ export function parseGenerateArgs(argv: string[]): GenerateOptions {
     splash: values.splash,
     splashColor: values['splash-color'],
     serverUrl: values['server-url'],
+    apnsDevelopment: values['apns-development'],
     skipBuild: values['skip-build'],
     skipNative: values['skip-native'],
   };
@@ -94,7 +98,7 @@ export async function generatePhoneApp(options: GenerateOptions): Promise<string
   };
   if (!options.skipBuild) {
     log(`Building the mobile face${options.serverUrl ? ` for ${options.serverUrl}` : ''}...`);
-    run(process.execPath, [packageFile('vite', 'bin/vite.js'), 'build'], clientDir, { ...env, ...(options.serverUrl ? { VITE_SERVER_URL: options.serverUrl } : {}) });
+    run(process.execPath, [packageFile('vite', 'bin/vite.js'), 'build'], clientDir, { ...env, ...(options.serverUrl ? { VITE_SERVER_URL: options.serverUrl } : {}), ...(options.apnsDevelopment ? { VITE_APNS_DEVELOPMENT: 'true' } : {}) });
   }
   log('Making the icon and launch screen...');
   const resources = path.join(folder, 'resources');

@@ -68,7 +68,8 @@ describe('push registration', () => {
     expect(t.calls).toEqual([]);
     t.userId.value = 'owner1';
     await t.settle();
-    expect(t.calls).toEqual([['registerPushDevice', { platform, practiceId: 'vetA', bundleId: 'com.example.riverside', token: 'token-1', deviceId: null }]]);
+    const development = platform === 'ios' ? { development: false } : {};
+    expect(t.calls).toEqual([['registerPushDevice', { platform, practiceId: 'vetA', bundleId: 'com.example.riverside', token: 'token-1', ...development, deviceId: null }]]);
     t.shell.givePushToken('token-2');
     await t.settle();
     expect(t.calls[1]).toEqual(['registerPushDevice', expect.objectContaining({ token: 'token-2', deviceId: 'device1' })]);

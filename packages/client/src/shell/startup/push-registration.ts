@@ -22,6 +22,8 @@ export interface PushRegistrationDeps {
   /** The current practice's identifier, which names the web app as a bundle identifier names a phone app. */
   appIdentifier(): string | undefined;
   log(...parts: unknown[]): void;
+  /** A development build of the iOS app (Apple's sandbox). */
+  apnsDevelopment?: boolean;
 }
 
 /** Starts watching; answers the function that stops. */
@@ -36,7 +38,10 @@ export function startPushRegistration(deps: PushRegistrationDeps): () => void {
         if (deps.shell.isPhoneShell) {
           if (!phoneToken) return;
           const platform = isAndroid(deps.shell.platform) ? 'android' : 'ios';
-          await deps.device.register({ platform, practiceId, bundleId: await deps.shell.bundleIdentifier(), token: phoneToken });
+          const bundleId = await deps.shell.bundleIdentifier();
+          await deps.device.register(
+            platform === 'ios' ? { platform, practiceId, bundleId, token: phoneToken, development: deps.apnsDevelopment === true } : { platform, practiceId, bundleId, token: phoneToken },
+          );
         } else if (deps.webPush.installed() && deps.webPush.browser.permission() === 'granted') {
           await registerWebPush(deps.device, deps.webPush, practiceId, deps.appIdentifier() ?? '');
         }
