@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Connection } from '@tavrin/live/client';
 import { newId, type MessagePushCounts, type PushRegistration } from '@tavrin/model';
+import { COLLECTIONS } from '../src/collections';
 import type { PushOptions } from '../src/push';
+import { openStore } from '../src/store';
 import { startTestServer, until, write, type TestServer } from './harness';
 import {
   receiverEnv,
@@ -92,8 +94,8 @@ function settledOn(server: TestServer, messageId: string, timeoutMs?: number): P
   );
 }
 
-async function startServer(engine: Parameters<Parameters<typeof describeEngines>[1]>[0], dataDir: string, env: Record<string, string>) {
-  return startTestServer({ dataDir, env: { ...env, ...receiverEnv(receivers) }, server: { push: pushOptions() } });
+function startServer(dataDir: string, env: Record<string, string>, push: PushOptions = pushOptions()): Promise<TestServer> {
+  return startTestServer({ dataDir, env: { ...env, ...receiverEnv(receivers) }, server: { push } });
 }
 
 describeEngines('push', (engine) => {
@@ -106,7 +108,7 @@ describeEngines('push', (engine) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-push-'));
     const database = await serverDatabase(engine, dataDir);
-    t = await startServer(engine, dataDir, database.env);
+    t = await startServer(dataDir, database.env);
     await t.server.store.insert('vets', practice(vetA, 'Riverside Vets'));
     await t.server.store.insert('vets', practice(vetB, 'Hilltop Clinic'));
   });
@@ -301,7 +303,7 @@ describeEngines('push queue', (engine) => {
   it('keeps a delivery through a restart and sends it once', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-push-restart-'));
     const database = await serverDatabase(engine, dataDir);
-    const first = await startTestServer({ dataDir, env: { ...database.env, ...receiverEnv(receivers) }, server: { push: { ...pushOptions(), retry: { baseDelayMs: 60_000, maxDelayMs: 60_000, maxAttempts: 3 } } } });
+    const first = await startServer(dataDir, database.env, { ...pushOptions(), retry: { baseDelayMs: 60_000, maxDelayMs: 60_000, maxAttempts: 3 } });
     await first.server.store.insert('vets', practice(vet, 'Restart Vets'));
     const { devices } = await seedDevices(first, 1);
     receivers.web.script.set(devices[0]!, ['error']);
@@ -309,15 +311,12 @@ describeEngines('push queue', (engine) => {
     // the first try failed and the retry waits in the store
     await until(() => first.server.store.findOne('pushDeliveries', { messageId, attempt: 1 }), 'the retry to be queued');
     await first.stop();
-    await first.server.store.close();
 
-    // the next start reads the same database; the retry is due at once
-    const { openStore } = await import('../src/store');
-    const { COLLECTIONS } = await import('../src/collections');
+    // the next start reads the same database; the retry is made due at once
     const direct = await openStore({ ...database.location, collections: COLLECTIONS });
     await direct.update('pushDeliveries', { messageId }, { $set: { dueAt: Date.now() } }, { multi: true });
     await direct.close();
-    const second = await startTestServer({ dataDir, env: { ...database.env, ...receiverEnv(receivers) }, server: { push: pushOptions() } });
+    const second = await startServer(dataDir, database.env);
     try {
       expect(await settledOn(second, messageId)).toEqual({ sent: 1, failed: 0, pending: 0 });
       expect(receivers.web.count(devices[0]!)).toBe(1);
@@ -332,7 +331,7 @@ describeEngines('push queue', (engine) => {
       const dirs = [mkdtempSync(path.join(tmpdir(), 'tavrin-push-a-')), mkdtempSync(path.join(tmpdir(), 'tavrin-push-b-'))];
       const database = await serverDatabase(engine, dirs[0]!);
       const nodes: TestServer[] = [];
-      for (const dataDir of dirs) nodes.push(await startTestServer({ dataDir, env: { ...database.env, ...receiverEnv(receivers) }, server: { push: pushOptions() } }));
+      for (const dataDir of dirs) nodes.push(await startServer(dataDir, database.env));
       try {
         await nodes[0]!.server.store.insert('vets', { ...practice(vet, 'Two Nodes Vets'), _id: vet, appIdentifier: 'two-nodes-vets' });
         const { devices } = await seedDevices(nodes[0]!, 450);
