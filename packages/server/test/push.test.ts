@@ -326,6 +326,27 @@ describeEngines('push queue', (engine) => {
     }
   });
 
+  it('queues at the next start a message whose node stopped before queueing its deliveries', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-push-unqueued-'));
+    const database = await serverDatabase(engine, dataDir);
+    const first = await startServer(dataDir, database.env);
+    await first.server.store.insert('vets', practice(vet, 'Unqueued Vets'));
+    const { devices } = await seedDevices(first, 2);
+    await first.stop();
+    // written straight into the database, as if its node had stopped right after the insert
+    const direct = await openStore({ ...database.location, collections: COLLECTIONS });
+    const { _id: messageId } = await direct.insert('messages', { title: 'Unqueued', body: 'Body', channels: ['general'], practiceId: vet, userId: 'staff', publishedDate: new Date() });
+    await direct.close();
+    const second = await startServer(dataDir, database.env);
+    try {
+      expect(await settledOn(second, messageId)).toEqual({ sent: 2, failed: 0, pending: 0 });
+      for (const device of devices) expect(receivers.web.count(device)).toBe(1);
+    } finally {
+      await second.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   if (engine.name === 'PostgreSQL') {
     it('delivers each device once with two nodes claiming from one queue', async () => {
       const dirs = [mkdtempSync(path.join(tmpdir(), 'tavrin-push-a-')), mkdtempSync(path.join(tmpdir(), 'tavrin-push-b-'))];

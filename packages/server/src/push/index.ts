@@ -43,6 +43,12 @@ export interface PushDomain {
   worker(): PushWorker | undefined;
 }
 
+/**
+ * How far back a starting node looks for messages whose deliveries were never
+ * queued (their node stopped between the insert and the queueing).
+ */
+export const UNQUEUED_LOOKBACK_MS = 10 * 60_000;
+
 /** Longest notification text; the services cut longer ones anyway. */
 const BODY_LENGTH = 180;
 const INBOX_PATH = '/messages';
@@ -123,6 +129,10 @@ export function registerPush(context: DomainContext, options: PushOptions = {}):
         apnsAdapter({ productionUrl: settings.apnsUrl, developmentUrl: settings.apnsDevelopmentUrl, ca }),
       ];
       worker = startPushWorker({ store, adapters, logger, notificationFor, retry: options.retry, pollMs: options.pollMs, leaseMs: options.leaseMs });
+      const since = new Date(context.now().getTime() - UNQUEUED_LOOKBACK_MS);
+      const unqueued = await store.find<QueuedMessage>(MESSAGES_COLLECTION, { push: { $exists: false }, createdAt: { $gte: since } });
+      // Queueing is once per message, so nodes starting together do no harm.
+      for (const message of unqueued) await enqueueMessage(store, message, context.now()).catch((error: unknown) => logger.error({ err: error, messageId: message._id }, 'push deliveries not queued'));
     },
     async stop() {
       stopped = true;
