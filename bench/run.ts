@@ -31,6 +31,7 @@ const all = [
   'request-fanout',
   'dashboard',
   'practice-editor',
+  'push-fanout',
 ];
 // Benchmarks that share a script, with the argument that picks theirs; the rest run `<name>.ts`.
 const scripts: Record<string, [string, ...string[]]> = {

@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { recordId } from './record-id';
+import { PushRegistrationSchema } from './push';
 import { RequestedRolesSchema, StaffProfileValuesSchema } from './staff';
 
 const practiceId = recordId();
@@ -62,6 +63,11 @@ export const Methods = {
   adminEditLoyaltyReward: z.tuple([z.record(z.string(), z.unknown()), practiceId]),
   adminArchiveLoyaltyReward: z.tuple([recordId(), practiceId]),
   becomePracticeOwner: z.tuple([practiceId]),
+  // Push: this device's registration, its switch on "Account & Settings", and its removal at sign-out.
+  registerPushDevice: z.tuple([PushRegistrationSchema]),
+  setPushEnabled: z.tuple([recordId(), z.boolean()]),
+  unregisterPushDevice: z.tuple([recordId()]),
+  webPushPublicKey: z.tuple([]),
 } as const;
 export type MethodName = keyof typeof Methods;
 export type MethodArgs<N extends MethodName> = z.infer<(typeof Methods)[N]>;

@@ -43,6 +43,7 @@ import { auditLog } from './accounts/audit';
 import { registerStaffAccounts } from './accounts/staff';
 import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
+import { registerPush, type PushDomain, type PushOptions } from './push';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore, type CollectionDeclaration } from './store';
 
@@ -65,6 +66,8 @@ export interface CreateServerOptions {
   imageStorage?: ImageStorage;
   /** The practices' data provider; defaults to the embedded one over this store. */
   dataProvider?: DataProvider;
+  /** Delivery timings, trusted certificates or adapters of push notifications (tests, benchmarks). */
+  push?: PushOptions;
 }
 
 export interface TavrinServer {
@@ -79,6 +82,7 @@ export interface TavrinServer {
   images: ImageStore;
   fastify: FastifyInstance;
   logger: Logger;
+  push: PushDomain;
 }
 
 export async function createServer(settings: Readonly<Settings>, options: CreateServerOptions = {}): Promise<TavrinServer> {
@@ -161,6 +165,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerPractices(domain, audit);
   const setPassword = registerStaffAccounts(domain, audit);
   registerDashboard(domain);
+  const push = registerPush(domain, options.push);
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
@@ -220,6 +225,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       const { port } = fastify.server.address() as AddressInfo;
       current = settingsForBoundPort(settings, port);
       orphanSweep = startOrphanSweep({ store, images, logger: moduleLogger(logger, 'images'), now: domain.now });
+      await push.start();
       return { port, demo };
     },
     stop() {
@@ -228,6 +234,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
         stopMessages();
+        await push.stop();
         await fastify.close();
         await orphanSweep?.stop();
         await images.idle();
@@ -242,5 +249,6 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     images,
     fastify,
     logger,
+    push,
   };
 }

@@ -44,7 +44,26 @@ export interface Settings {
   liveConnections: Readonly<{ perAddress: number; total?: number }>;
   /** Hours after a client's scan of an earn reward in which the same code gives no stamp (0: no limit). */
   loyaltyRepeatWindowHours: number;
+  /** Where push notifications go (docs/push.md). */
+  push: Readonly<PushSettings>;
 }
+
+export interface PushSettings {
+  apnsUrl: string;
+  apnsDevelopmentUrl: string;
+  fcmUrl: string;
+  fcmTokenUrl: string;
+  /** Web Push services the server sends to: host names, or `.suffix` for a whole domain. */
+  webHosts: readonly string[];
+  vapidSubject: string;
+  /** The VAPID pair when the operator gives one; otherwise made once and kept in the store. */
+  vapid?: Readonly<{ publicKey: string; privateKey: string }>;
+  /** A PEM file of certificates to trust for the push services beyond the system's. */
+  caFile?: string;
+}
+
+/** The Web Push services of the common browsers. */
+export const DEFAULT_WEB_PUSH_HOSTS = ['fcm.googleapis.com', '.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com'] as const;
 
 export interface UploadSettings {
   perHour: Readonly<{ count: number; bytes: number }>;
@@ -154,6 +173,32 @@ const LIMIT_SCHEMA = {
   LIVE_CONNECTIONS_MAX: positive('LIVE_CONNECTIONS_MAX', 'connections'),
 };
 
+const hostList = (name: string) =>
+  z
+    .string()
+    .transform((value) =>
+      value
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine((list) => list.length > 0 && list.every((host) => /^\.?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)), `${name} must be a comma-separated list of host names (.example.com for a whole domain)`);
+
+const vapidKey = (name: string, length: number) =>
+  z.string().trim().regex(/^[A-Za-z0-9_-]+$/, `${name} must be a base64url key`).refine((value) => Buffer.from(value, 'base64url').length === length, `${name} must be a base64url key of ${length} bytes`);
+
+const PUSH_SCHEMA = {
+  PUSH_APNS_URL: optional(httpBaseUrl('PUSH_APNS_URL')),
+  PUSH_APNS_DEVELOPMENT_URL: optional(httpBaseUrl('PUSH_APNS_DEVELOPMENT_URL')),
+  PUSH_FCM_URL: optional(httpBaseUrl('PUSH_FCM_URL')),
+  PUSH_FCM_TOKEN_URL: optional(urlWithScheme('PUSH_FCM_TOKEN_URL', ['https:'], 'an https:// URL')),
+  PUSH_WEB_HOSTS: optional(hostList('PUSH_WEB_HOSTS')),
+  PUSH_VAPID_SUBJECT: optional(urlWithScheme('PUSH_VAPID_SUBJECT', ['mailto:', 'https:'], 'a mailto: or https: address')),
+  PUSH_VAPID_PUBLIC_KEY: optional(vapidKey('PUSH_VAPID_PUBLIC_KEY', 65)),
+  PUSH_VAPID_PRIVATE_KEY: optional(vapidKey('PUSH_VAPID_PRIVATE_KEY', 32)),
+  PUSH_CA_FILE: optional(z.string().trim().min(1, 'PUSH_CA_FILE must be a file path')),
+};
+
 const EnvironmentSchema = z.object({
   PORT: optional(port),
   HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
@@ -197,6 +242,7 @@ const EnvironmentSchema = z.object({
   IMAGE_S3_ACCESS_KEY_ID: optional(z.string().trim().min(1).max(256, 'IMAGE_S3_ACCESS_KEY_ID is too long')),
   IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
   ...LIMIT_SCHEMA,
+  ...PUSH_SCHEMA,
 });
 
 const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
@@ -216,6 +262,9 @@ export function loadSettings(env: Environment): Readonly<Settings> {
   const s3Given = S3_NAMES.filter((name) => values[name] !== undefined);
   if (s3Given.length > 0 && s3Given.length < S3_NAMES.length) {
     throw new SettingsError([`An image bucket needs all of ${S3_NAMES.join(', ')}`]);
+  }
+  if ((values.PUSH_VAPID_PUBLIC_KEY === undefined) !== (values.PUSH_VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError(['A VAPID key pair needs both PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY']);
   }
   const portNumber = values.PORT ?? 3000;
   const derived = derivedValues(portNumber, values.PUBLIC_URL);
@@ -255,6 +304,19 @@ export function loadSettings(env: Environment): Readonly<Settings> {
       atOnce: values.UPLOADS_AT_ONCE ?? 3,
     }),
     liveConnections: Object.freeze({ perAddress: values.LIVE_CONNECTIONS_PER_ADDRESS ?? 50, total: values.LIVE_CONNECTIONS_MAX }),
+    push: Object.freeze({
+      apnsUrl: values.PUSH_APNS_URL ?? 'https://api.push.apple.com',
+      apnsDevelopmentUrl: values.PUSH_APNS_DEVELOPMENT_URL ?? 'https://api.sandbox.push.apple.com',
+      fcmUrl: values.PUSH_FCM_URL ?? 'https://fcm.googleapis.com',
+      fcmTokenUrl: values.PUSH_FCM_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+      webHosts: Object.freeze(values.PUSH_WEB_HOSTS ?? [...DEFAULT_WEB_PUSH_HOSTS]),
+      vapidSubject: values.PUSH_VAPID_SUBJECT ?? defaultVapidSubject(values.PUBLIC_URL ?? derived.publicUrl, values.MAIL_FROM),
+      vapid:
+        values.PUSH_VAPID_PUBLIC_KEY && values.PUSH_VAPID_PRIVATE_KEY
+          ? Object.freeze({ publicKey: values.PUSH_VAPID_PUBLIC_KEY, privateKey: values.PUSH_VAPID_PRIVATE_KEY })
+          : undefined,
+      caFile: values.PUSH_CA_FILE ? path.resolve(values.PUSH_CA_FILE) : undefined,
+    }),
   });
 }
 
@@ -276,6 +338,13 @@ export function settingsForBoundPort(settings: Readonly<Settings>, boundPort: nu
     publicUrl,
     allowedOrigins: originsDerived ? Object.freeze(derived.allowedOrigins) : settings.allowedOrigins,
   });
+}
+
+/** The push services' contact for this deployment: the public https address, else the mail sender. */
+function defaultVapidSubject(publicUrl: string, mailFrom: string | undefined): string {
+  if (publicUrl.startsWith('https:')) return new URL(publicUrl).origin;
+  const address = /<([^>]+)>/.exec(mailFrom ?? '')?.[1] ?? mailFrom ?? `no-reply@${new URL(publicUrl).hostname}`;
+  return `mailto:${address}`;
 }
 
 /** Without MAIL_FROM, mail comes from the host people reach the server at. */

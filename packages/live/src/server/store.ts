@@ -28,8 +28,10 @@ export interface FindOptions {
    * Inside a transaction: the documents read stay locked until it ends, so a
    * read-then-write cannot lose a concurrent write (PostgreSQL takes row locks;
    * SQLite and the in-memory store run one write transaction at a time anyway).
+   * `'skipLocked'` passes over rows another transaction holds instead of waiting
+   * for them, so that several processes can each claim different work.
    */
-  forUpdate?: boolean;
+  forUpdate?: boolean | 'skipLocked';
 }
 
 export interface UpdateOptions {

@@ -20,8 +20,8 @@ export interface ReadTarget {
   db: Kysely<any>;
   dialect: SqlDialect;
   table: string;
-  /** Lock the rows read until the transaction ends (PostgreSQL; SQLite's writer already holds the database). */
-  lock?: boolean;
+  /** Lock the rows read until the transaction ends (PostgreSQL; SQLite's writer already holds the database); 'skipLocked' passes over rows others hold. */
+  lock?: boolean | 'skipLocked';
 }
 
 interface Row {
@@ -93,11 +93,16 @@ function compareIds(a: Doc, b: Doc): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
 }
 
+function lockClause(target: ReadTarget): Sql {
+  if (!target.lock || target.dialect.name !== 'postgres') return sql``;
+  return target.lock === 'skipLocked' ? sql` FOR UPDATE SKIP LOCKED` : sql` FOR UPDATE`;
+}
+
 async function rows(target: ReadTarget, where: Sql, order: Sql | undefined, extra: Sql | undefined, limit?: number): Promise<Row[]> {
   const { db, dialect } = target;
   const query = sql<Row>`SELECT doc${extra ? sql`, ${extra} AS complex` : sql``} FROM ${sql.id(target.table)} WHERE ${where} ORDER BY ${
     order ? sql`${order}, ` : sql``
-  }${dialect.idOrder}${limit !== undefined ? sql` LIMIT ${limit}` : sql``}${target.lock && dialect.name === 'postgres' ? sql` FOR UPDATE` : sql``}`;
+  }${dialect.idOrder}${limit !== undefined ? sql` LIMIT ${limit}` : sql``}${lockClause(target)}`;
   return (await query.execute(db)).rows;
 }
 

@@ -103,7 +103,7 @@ class StoreCore {
     return info;
   }
 
-  target(info: CollectionInfo, db: Kysely<any>, lock = false): ReadTarget {
+  target(info: CollectionInfo, db: Kysely<any>, lock: boolean | 'skipLocked' = false): ReadTarget {
     return { db, dialect: this.engine.dialect, table: info.table, lock };
   }
 
@@ -302,7 +302,7 @@ class TransactionStore implements DocumentStore {
   ) {}
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
-    const target = this.core.target(this.core.collection(collection), this.state.db, options?.forUpdate === true);
+    const target = this.core.target(this.core.collection(collection), this.state.db, options?.forUpdate ?? false);
     return findDocuments(target, selector, options) as Promise<T[]>;
   }
 
