@@ -3,6 +3,7 @@
  * only module that looks at environment variables: everything else receives
  * the frozen `Settings` object.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -31,7 +32,8 @@ export interface Settings {
   seedDemo: boolean;
   /** The demo accounts' password; when absent the seed makes a random one. */
   demoPassword?: string;
-  trustProxy: boolean;
+  /** Addresses and networks (CIDR) of the proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: readonly string[];
   /** Frames a live connection may send per second (a burst of twice as many is allowed). */
   liveRateLimit: number;
   /** Which values were derived from PORT rather than given, so they can follow the bound port of PORT=0. */
@@ -44,6 +46,8 @@ export interface Settings {
   liveConnections: Readonly<{ perAddress: number; total?: number }>;
   /** Hours after a client's scan of an earn reward in which the same code gives no stamp (0: no limit). */
   loyaltyRepeatWindowHours: number;
+  /** Where the Prometheus metrics are served, apart from the public port; undefined: not served. */
+  metrics?: Readonly<{ port: number; host: string }>;
 }
 
 export interface UploadSettings {
@@ -154,6 +158,42 @@ const LIMIT_SCHEMA = {
   LIVE_CONNECTIONS_MAX: positive('LIVE_CONNECTIONS_MAX', 'connections'),
 };
 
+// ---------------------------------------------------------------- behind a balancer
+
+const PROXY_LIST_MESSAGE = 'TRUST_PROXY must be false or a comma-separated list of proxy addresses or networks such as 10.0.0.5,10.0.1.0/24';
+
+function isAddressOrNetwork(value: string): boolean {
+  const [address, prefix, extra] = value.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies allowed to name the client's address. `true` is refused rather than
+ * read as "any peer": a node reachable past the balancer would then believe
+ * whatever address a client wrote into the header.
+ */
+const proxyList = z
+  .string()
+  .trim()
+  .transform((value) => (['false', '0', 'no'].includes(value.toLowerCase()) ? [] : value.split(',').map((entry) => entry.trim()).filter(Boolean)))
+  .refine((list) => list.every(isAddressOrNetwork), PROXY_LIST_MESSAGE);
+
+const OPERATIONS_SCHEMA = {
+  METRICS_PORT: optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,5}$/, 'METRICS_PORT must be an integer 0-65535')
+      .transform(Number)
+      .refine((value) => value <= 65_535, 'METRICS_PORT must be an integer 0-65535'),
+  ),
+  METRICS_HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'METRICS_HOST must be a host name or IP address')),
+};
+
 const EnvironmentSchema = z.object({
   PORT: optional(port),
   HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
@@ -172,7 +212,7 @@ const EnvironmentSchema = z.object({
   ),
   SEED_DEMO: bool('SEED_DEMO'),
   DEMO_PASSWORD: optional(z.string().min(8, 'DEMO_PASSWORD must be 8-256 characters').max(256, 'DEMO_PASSWORD must be 8-256 characters')),
-  TRUST_PROXY: bool('TRUST_PROXY'),
+  TRUST_PROXY: optional(proxyList),
   LIVE_RATE_LIMIT: optional(
     z
       .string()
@@ -197,6 +237,7 @@ const EnvironmentSchema = z.object({
   IMAGE_S3_ACCESS_KEY_ID: optional(z.string().trim().min(1).max(256, 'IMAGE_S3_ACCESS_KEY_ID is too long')),
   IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
   ...LIMIT_SCHEMA,
+  ...OPERATIONS_SCHEMA,
 });
 
 const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
@@ -231,7 +272,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
     seedDemo: values.SEED_DEMO ?? true,
     demoPassword: values.DEMO_PASSWORD,
-    trustProxy: values.TRUST_PROXY ?? false,
+    trustProxy: Object.freeze(values.TRUST_PROXY ?? []),
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
     loyaltyRepeatWindowHours: values.LOYALTY_REPEAT_WINDOW_HOURS ?? 12,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
@@ -255,6 +296,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
       atOnce: values.UPLOADS_AT_ONCE ?? 3,
     }),
     liveConnections: Object.freeze({ perAddress: values.LIVE_CONNECTIONS_PER_ADDRESS ?? 50, total: values.LIVE_CONNECTIONS_MAX }),
+    metrics: values.METRICS_PORT === undefined ? undefined : Object.freeze({ port: values.METRICS_PORT, host: values.METRICS_HOST ?? '127.0.0.1' }),
   });
 }
 
