@@ -24,7 +24,7 @@ const statusOf = async (url: string) => {
 };
 
 describeEngines('a node behind a balancer', (engine) => {
-  const env = async () => {
+  const env = async (): Promise<Record<string, string>> => {
     const location = await engine.location();
     return location.url ? { DATABASE_URL: location.url } : {};
   };
