@@ -97,7 +97,7 @@ export function findNginx(): string {
 
 /** The nginx configuration of the local cluster: the production one of docs/deployment.md without TLS. */
 export function nginxConfig(options: { port: number; nodes: readonly number[]; prefix: string }): string {
-  const upstreams = options.nodes.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=2s;`).join('\n');
+  const upstreams = options.nodes.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join('\n');
   const temp = (name: string) => path.join(options.prefix, name);
   return `daemon off;
 worker_processes 2;
@@ -120,7 +120,9 @@ ${upstreams}
   }
   server {
     listen 127.0.0.1:${options.port};
-    # A node that is draining or gone: try the next one.
+    # A node that is draining (503) or gone: try the next one. No failure accounting
+    # (max_fails=0): a refused connection on this machine costs nothing, and a node is
+    # back in the pool the moment it listens again.
     proxy_next_upstream error timeout http_502 http_503;
     proxy_next_upstream_tries 3;
     proxy_connect_timeout 2s;
@@ -196,6 +198,7 @@ function exitOf(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** Starts a node and waits until it answers on its port (whatever LOG_LEVEL hides). */
 function startNode(name: string, env: Record<string, string>, output: 'terminal' | 'quiet', lines: string[]): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
@@ -216,12 +219,23 @@ function startNode(name: string, env: Record<string, string>, output: 'terminal'
         if (!line) continue;
         if (output === 'terminal') process.stdout.write(`[${name}] ${line}\n`);
         else lines.push(line);
-        if (!listening && line.includes('"msg":"listening"')) {
-          listening = true;
-          resolve(child);
-        }
       }
     });
+    const poll = async () => {
+      while (!listening && child.exitCode === null) {
+        try {
+          if ((await fetch(`http://127.0.0.1:${env.PORT}/healthz`)).ok) {
+            listening = true;
+            resolve(child);
+            return;
+          }
+        } catch {
+          // not listening yet
+        }
+        await new Promise((wait) => setTimeout(wait, 100));
+      }
+    };
+    void poll();
     child.stderr!.on('data', (chunk: Buffer) => {
       if (output === 'terminal') process.stderr.write(chunk.toString().replace(/^(?=.)/gm, `[${name}] `));
       else lines.push(chunk.toString());
