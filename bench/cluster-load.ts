@@ -50,8 +50,12 @@ const cluster = await startCluster({
   },
 });
 const liveUrl = `${cluster.url.replace('http', 'ws')}/live`;
-// Stopped from outside (Ctrl-C, a timeout): the cluster goes with it.
+// Stopped from outside (Ctrl-C, a timeout) or failed: the cluster goes with it.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cluster.stop().finally(() => process.exit(1)));
+process.once('uncaughtException', (error) => {
+  console.error(error);
+  void cluster.stop().finally(() => process.exit(1));
+});
 const progress = (text: string) => process.stderr.write(`cluster-load: ${text}\n`);
 const store = await openStore({ url: cluster.databaseUrl, collections: COLLECTIONS });
 
@@ -155,6 +159,7 @@ async function until(check: () => boolean, what: string, timeoutMs: number): Pro
       for (const node of cluster.nodes) progress(`${node.name} (${node.running ? 'running' : 'stopped'}):\n${node.lines.slice(-15).join('\n')}`);
       const stuck = everyone.filter((client) => !isBack(client));
       progress(`${stuck.length} clients not back: ${stuck.slice(0, 5).map((client) => JSON.stringify({ status: client.connection.status.value.status, unready: client.unready, ready: client.handles.map((handle) => handle.ready()), closedAt: client.closedAt, backAt: client.backAt })).join(' ')}`);
+      for (const client of everyone) client.connection.disconnect();
       await cluster.stop();
       throw new Error(`timed out waiting for ${what}`);
     }
@@ -188,12 +193,25 @@ everyone = [...owners, ...consoles];
 // ---------------------------------------------------------------- event-loop blocks, from each node's metrics
 
 const longestBlock = new Map<string, number>();
+/** The longest block of any node in each phase of the run. */
+const blockByPhase = new Map<string, number>();
+let phase = 'publish';
+/** Nodes stopped or starting: their start-up is not the load under test, until they answer and are reset. */
+const settling = new Set<string>();
 async function readBlock(node: ClusterNode, count: boolean): Promise<void> {
   if (!node.running) return;
-  const text = await (await fetch(`http://127.0.0.1:${node.metricsPort}/metrics`)).text();
+  let text: string;
+  try {
+    text = await (await fetch(`http://127.0.0.1:${node.metricsPort}/metrics`)).text();
+  } catch {
+    // The node stopped while being asked: its figure since the last scrape is lost with it.
+    return;
+  }
   // The gauge holds the longest delay since the last scrape (prom-client resets it at each one).
   const ms = Number(/^nodejs_eventloop_lag_max_seconds (\S+)$/m.exec(text)?.[1] ?? 0) * 1000;
-  if (count) longestBlock.set(node.name, Math.max(longestBlock.get(node.name) ?? 0, ms));
+  if (!count || settling.has(node.name)) return;
+  longestBlock.set(node.name, Math.max(longestBlock.get(node.name) ?? 0, ms));
+  blockByPhase.set(phase, Math.max(blockByPhase.get(phase) ?? 0, ms));
 }
 const scrapeAll = (count = true) => Promise.all(cluster.nodes.map((node) => readBlock(node, count)));
 // Set-up (connections made in bursts of 250, the first queries' plans) is not the load under test.
@@ -262,25 +280,34 @@ async function recovery(node: ClusterNode, disrupt: () => Promise<void>): Promis
   return { ms, moved: moved.length };
 }
 
+phase = 'writes';
 await sleep(3000);
 progress(`publish p99 ${round(percentile(publishTimes, 99))} ms; rolling restart`);
 const rolling: { node: string; ms: number; moved: number }[] = [];
 for (const node of cluster.nodes) {
+  phase = `restart ${node.name}`;
   const result = await recovery(node, async () => {
+    settling.add(node.name);
     await node.stop();
     await node.start();
     // The restarted node's own start-up is not the load under test.
     await readBlock(node, false);
+    settling.delete(node.name);
   });
   rolling.push({ node: node.name, ...result });
   progress(`${node.name} restarted: back in ${round(result.ms, 0)} ms (${result.moved} clients)`);
+  phase = 'writes';
   await sleep(3000);
 }
+phase = 'kill -9';
 const victim = cluster.nodes[1]!;
+settling.add(victim.name);
 const killed = await recovery(victim, () => victim.kill());
 progress(`${victim.name} killed: back in ${round(killed.ms, 0)} ms (${killed.moved} clients)`);
 await victim.start();
 await readBlock(victim, false);
+settling.delete(victim.name);
+phase = 'writes';
 await sleep(3000);
 
 writing = false;
@@ -323,6 +350,7 @@ printResult('cluster-load', {
   writesAcknowledged: acknowledged.requests.size + acknowledged.scans,
   writesLost: lost,
   longestBlockMs: [...longestBlock].map(([name, ms]) => `${name} ${round(ms, 0)}`).join(', '),
+  longestBlockByPhaseMs: [...blockByPhase].map(([name, ms]) => `${name} ${round(ms, 0)}`).join(', '),
   benchProcessLongestBlockMs: round(benchLag.max / 1e6, 0),
 });
 process.exit(0);

@@ -339,7 +339,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     const proxy = spawn(nginx, ['-e', 'stderr', '-p', nginxDir, '-c', configFile], { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
     started.push({
       stop: async () => {
-        if (proxy.exitCode === null && proxy.signalCode === null) proxy.kill('SIGQUIT');
+        // A fast stop: a graceful one would wait for every open WebSocket to end.
+        if (proxy.exitCode === null && proxy.signalCode === null) proxy.kill('SIGTERM');
         await exitOf(proxy);
       },
     });

@@ -16,8 +16,8 @@ import type { ClientLogger, Connection, ConnectionOptions, MethodStub } from './
 const encoder = new TextEncoder();
 /** After the server asked us to move, the longest wait for answers to calls in flight. */
 const MOVE_WAIT_MS = 10_000;
-/** The new connection opens after a random wait up to this long, so one node's clients spread out. */
-const MOVE_SPREAD_MS = 1_000;
+/** The new connection opens after a random wait up to this long, so that a node's clients reach the others spread out rather than in one burst. */
+const MOVE_SPREAD_MS = 3_000;
 
 /** Opens a live connection to the server (at once, unless `autoConnect: false`). */
 export function createConnection(options: ConnectionOptions): Connection {
