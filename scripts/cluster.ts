@@ -60,6 +60,8 @@ export interface Cluster {
   readonly url: string;
   readonly databaseUrl: string;
   readonly nodes: readonly ClusterNode[];
+  /** nginx's error log (quiet output only). */
+  readonly proxyLines: string[];
   stop(): Promise<void>;
 }
 
@@ -101,7 +103,6 @@ export function nginxConfig(options: { port: number; nodes: readonly number[]; p
   const temp = (name: string) => path.join(options.prefix, name);
   return `daemon off;
 worker_processes 2;
-worker_rlimit_nofile 65536;
 pid ${temp('nginx.pid')};
 error_log stderr warn;
 events { worker_connections 16384; }
@@ -335,8 +336,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     mkdirSync(nginxDir, { mode: 0o755 });
     chmodSync(prefix, 0o711);
     const configFile = path.join(nginxDir, 'nginx.conf');
+    const proxyLines: string[] = [];
     writeFileSync(configFile, nginxConfig({ port, nodes: ports.map((entry) => entry.port), prefix: nginxDir }));
-    const proxy = spawn(nginx, ['-e', 'stderr', '-p', nginxDir, '-c', configFile], { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+    const proxy = spawn(nginx, ['-e', 'stderr', '-p', nginxDir, '-c', configFile], {
+      // Quiet: nginx's notes (a node refusing while it restarts) are kept for the caller, not printed.
+      stdio: ['ignore', 'inherit', output === 'terminal' ? 'inherit' : 'pipe'],
+      detached: true,
+    });
+    proxy.stderr?.on('data', (chunk: Buffer) => proxyLines.push(chunk.toString()));
     started.push({
       stop: async () => {
         // A fast stop: a graceful one would wait for every open WebSocket to end.
@@ -350,6 +357,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       url: `http://127.0.0.1:${port}`,
       databaseUrl,
       nodes,
+      proxyLines,
       stop: stopAll,
     };
   } catch (error) {
