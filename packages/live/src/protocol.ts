@@ -186,7 +186,20 @@ export type ServerMessage =
   | UserMessage
   | ErrorMessage
   | { msg: 'ping'; id?: string }
-  | { msg: 'pong'; id?: string };
+  | { msg: 'pong'; id?: string }
+  | ReconnectMessage;
+
+// ---------------------------------------------------------------- moving between nodes
+
+/**
+ * The node is going away (a rolling restart): the client should let the calls it
+ * has in flight finish, send nothing new on this connection, then close it and
+ * connect again at once, which the balancer routes to another node. Calls made
+ * meanwhile wait for the new connection rather than failing.
+ */
+export interface ReconnectMessage {
+  msg: 'reconnect';
+}
 
 // ---------------------------------------------------------------- accounts
 

@@ -18,6 +18,7 @@ import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
+import { proxyTrust } from './http/client-address';
 import { privateDatabaseFiles, privateFolder } from './data-folder';
 import { practiceSnapshots } from './vets/page-snapshot';
 import type { DomainContext } from './domain';
@@ -45,10 +46,13 @@ import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
 import { registerPush, type PushDomain, type PushOptions } from './push';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
-import { openStore, type CollectionDeclaration } from './store';
+import { openStore, SqlStore, type CollectionDeclaration } from './store';
+import { createMetrics, type ServerMetrics } from './http/metrics';
 
 /** Close code sent to every live client when the server stops: "going away". */
 export const SHUTDOWN_CLOSE_CODE = 1001;
+/** How long a draining node waits for its live clients to move to another node. */
+export const DRAIN_TIMEOUT_MS = 5_000;
 
 export interface CreateServerOptions {
   logger?: Logger;
@@ -71,8 +75,14 @@ export interface CreateServerOptions {
 }
 
 export interface TavrinServer {
-  /** Seeds (when asked), then listens; answers the bound port and what the seed did. */
-  start(): Promise<{ port: number; demo?: DemoSeedResult }>;
+  /** Seeds (when asked), then listens; answers the bound ports and what the seed did. */
+  start(): Promise<{ port: number; demo?: DemoSeedResult; metricsPort?: number }>;
+  /**
+   * Before a planned stop: /readyz turns 503, new live connections are refused, and
+   * every live client is asked to move to another node; answers once they have (or
+   * after DRAIN_TIMEOUT_MS and a short grace for calls under way). stop() follows.
+   */
+  drain(): Promise<void>;
   /** Refuses new connections, closes live sessions (1001), HTTP and the store. Safe to call twice. */
   stop(): Promise<void>;
   /** The settings as they hold now (with PORT=0, after start they name the bound port). */
@@ -83,6 +93,8 @@ export interface TavrinServer {
   fastify: FastifyInstance;
   logger: Logger;
   push: PushDomain;
+  /** Present when METRICS_PORT is set. */
+  metrics?: ServerMetrics;
 }
 
 export async function createServer(settings: Readonly<Settings>, options: CreateServerOptions = {}): Promise<TavrinServer> {
@@ -93,7 +105,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   await privateFolder(settings.dataDir, logger);
   const sqlitePath = path.join(settings.dataDir, 'tavrin.sqlite');
   if (!settings.databaseUrl && !options.store) await privateDatabaseFiles(sqlitePath, logger);
-  const store =
+  const metrics = settings.metrics ? createMetrics() : undefined;
+  const openedStore =
     options.store ??
     (await openStore({
       url: settings.databaseUrl,
@@ -101,6 +114,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       collections: { ...options.collections, ...COLLECTIONS },
       logger: moduleLogger(logger, 'store'),
     }));
+  const store = metrics ? metrics.timed(openedStore) : openedStore;
+  const changeFeedConnected = () => (openedStore instanceof SqlStore ? openedStore.changeFeedConnected() : true);
 
   const mailer =
     options.mailer ??
@@ -116,6 +131,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     store,
     logger: moduleLogger(logger, 'live'),
     rateLimit: { messagesPerSecond: settings.liveRateLimit, burst: settings.liveRateLimit * 2 },
+    ...(metrics ? { metrics: metrics.live } : {}),
     accounts: {
       hashPassword,
       verifyPassword,
@@ -130,6 +146,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       ...options.accounts,
     },
   });
+  metrics?.watchLive(() => live.stats());
   const dataProvider = options.dataProvider ?? embeddedProvider(store);
   const imageStorage =
     options.imageStorage ?? (settings.images.s3 ? s3Storage(settings.images.s3) : diskStorage(path.join(settings.dataDir, 'images')));
@@ -151,6 +168,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     images,
     settings: () => current,
     now: options.accounts?.now ?? (() => new Date()),
+    ...(metrics ? { metrics } : {}),
   };
   // Each domain registers its publications, methods and write rules.
   registerAccounts(domain, { attempts });
@@ -172,6 +190,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const fastify = await createHttpApp({
     logger: moduleLogger(logger, 'http'),
     health: () => store.count('users', { _id: '-' }),
+    notReady: () => (draining ? 'draining' : changeFeedConnected() ? undefined : 'change-feed-down'),
     accounts: live.accounts,
     practiceOfUser: (userId) => practiceOfUserId(store, userId, current.publicUrl),
     setPassword,
@@ -199,12 +218,13 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const liveSocket = attachLiveSocket(fastify.server, {
     live,
     allowedOrigins: () => current.allowedOrigins,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     logger: moduleLogger(logger, 'live-socket'),
     caps: { perAddress: settings.liveConnections.perAddress, total: settings.liveConnections.total ?? defaultConnectionCap() },
   });
 
   let stopping: Promise<void> | undefined;
+  let draining: Promise<void> | undefined;
   let orphanSweep: OrphanSweep | undefined;
 
   return {
@@ -226,10 +246,19 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       current = settingsForBoundPort(settings, port);
       orphanSweep = startOrphanSweep({ store, images, logger: moduleLogger(logger, 'images'), now: domain.now });
       await push.start();
-      return { port, demo };
+      const metricsPort = metrics && settings.metrics ? await metrics.serve({ ...settings.metrics, logger: moduleLogger(logger, 'metrics') }) : undefined;
+      return { port, demo, ...(metricsPort === undefined ? {} : { metricsPort }) };
+    },
+    drain() {
+      draining ??= (async () => {
+        liveSocket.stopAccepting();
+        await live.drain(DRAIN_TIMEOUT_MS);
+      })();
+      return draining;
     },
     stop() {
       stopping ??= (async () => {
+        draining ??= Promise.resolve();
         liveSocket.stopAccepting();
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
@@ -239,6 +268,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
         await orphanSweep?.stop();
         await images.idle();
         mailer.close();
+        await metrics?.close();
         await store.close();
       })();
       return stopping;
@@ -250,5 +280,6 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     fastify,
     logger,
     push,
+    ...(metrics ? { metrics } : {}),
   };
 }

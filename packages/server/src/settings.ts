@@ -3,6 +3,7 @@
  * only module that looks at environment variables: everything else receives
  * the frozen `Settings` object.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -31,7 +32,8 @@ export interface Settings {
   seedDemo: boolean;
   /** The demo accounts' password; when absent the seed makes a random one. */
   demoPassword?: string;
-  trustProxy: boolean;
+  /** Addresses and networks (CIDR) of the proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: readonly string[];
   /** Frames a live connection may send per second (a burst of twice as many is allowed). */
   liveRateLimit: number;
   /** Which values were derived from PORT rather than given, so they can follow the bound port of PORT=0. */
@@ -46,6 +48,8 @@ export interface Settings {
   loyaltyRepeatWindowHours: number;
   /** Where push notifications go (docs/push.md). */
   push: Readonly<PushSettings>;
+  /** Where the Prometheus metrics are served, apart from the public port; undefined: not served. */
+  metrics?: Readonly<{ port: number; host: string }>;
 }
 
 export interface PushSettings {
@@ -199,6 +203,42 @@ const PUSH_SCHEMA = {
   PUSH_CA_FILE: optional(z.string().trim().min(1, 'PUSH_CA_FILE must be a file path')),
 };
 
+// ---------------------------------------------------------------- behind a balancer
+
+const PROXY_LIST_MESSAGE = 'TRUST_PROXY must be false or a comma-separated list of proxy addresses or networks such as 10.0.0.5,10.0.1.0/24';
+
+function isAddressOrNetwork(value: string): boolean {
+  const [address, prefix, extra] = value.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies allowed to name the client's address. `true` is refused rather than
+ * read as "any peer": a node reachable past the balancer would then believe
+ * whatever address a client wrote into the header.
+ */
+const proxyList = z
+  .string()
+  .trim()
+  .transform((value) => (['false', '0', 'no'].includes(value.toLowerCase()) ? [] : value.split(',').map((entry) => entry.trim()).filter(Boolean)))
+  .refine((list) => list.every(isAddressOrNetwork), PROXY_LIST_MESSAGE);
+
+const OPERATIONS_SCHEMA = {
+  METRICS_PORT: optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,5}$/, 'METRICS_PORT must be an integer 0-65535')
+      .transform(Number)
+      .refine((value) => value <= 65_535, 'METRICS_PORT must be an integer 0-65535'),
+  ),
+  METRICS_HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'METRICS_HOST must be a host name or IP address')),
+};
+
 const EnvironmentSchema = z.object({
   PORT: optional(port),
   HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
@@ -217,7 +257,7 @@ const EnvironmentSchema = z.object({
   ),
   SEED_DEMO: bool('SEED_DEMO'),
   DEMO_PASSWORD: optional(z.string().min(8, 'DEMO_PASSWORD must be 8-256 characters').max(256, 'DEMO_PASSWORD must be 8-256 characters')),
-  TRUST_PROXY: bool('TRUST_PROXY'),
+  TRUST_PROXY: optional(proxyList),
   LIVE_RATE_LIMIT: optional(
     z
       .string()
@@ -243,6 +283,7 @@ const EnvironmentSchema = z.object({
   IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
   ...LIMIT_SCHEMA,
   ...PUSH_SCHEMA,
+  ...OPERATIONS_SCHEMA,
 });
 
 const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
@@ -280,7 +321,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
     seedDemo: values.SEED_DEMO ?? true,
     demoPassword: values.DEMO_PASSWORD,
-    trustProxy: values.TRUST_PROXY ?? false,
+    trustProxy: Object.freeze(values.TRUST_PROXY ?? []),
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
     loyaltyRepeatWindowHours: values.LOYALTY_REPEAT_WINDOW_HOURS ?? 12,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
@@ -317,6 +358,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
           : undefined,
       caFile: values.PUSH_CA_FILE ? path.resolve(values.PUSH_CA_FILE) : undefined,
     }),
+    metrics: values.METRICS_PORT === undefined ? undefined : Object.freeze({ port: values.METRICS_PORT, host: values.METRICS_HOST ?? '127.0.0.1' }),
   });
 }
 

@@ -15,6 +15,10 @@ import { Transport, type ConnectionStatus, type SocketConstructor } from './tran
 import type { ClientLogger, Connection, ConnectionOptions, MethodStub } from './types';
 
 const encoder = new TextEncoder();
+/** After the server asked us to move, the longest wait for answers to calls in flight. */
+const MOVE_WAIT_MS = 10_000;
+/** The new connection opens after a random wait up to this long, so that a node's clients reach the others spread out rather than in one burst. */
+const MOVE_SPREAD_MS = 3_000;
 
 /** Opens a live connection to the server (at once, unless `autoConnect: false`). */
 export function createConnection(options: ConnectionOptions): Connection {
@@ -46,6 +50,11 @@ class LiveConnection implements Connection {
   private readonly loginListeners = new Set<(userId: string) => void>();
   private userDoc: ComputedRef<Doc | undefined> | undefined;
   private lastId = 0;
+  /**
+   * The server asked this connection to move to another node: the timer that moves it at the latest.
+   * Not a phase of the session: the connection stays open, only sending waits, until the socket closes.
+   */
+  private moving: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ConnectionOptions) {
     const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
@@ -135,9 +144,31 @@ class LiveConnection implements Connection {
   }
 
   private closed(): void {
+    const moving = this.moving !== undefined;
+    clearTimeout(this.moving);
+    this.moving = undefined;
     this.moveTo(session.closed(this.state));
     this.reconciler.abandon();
-    this.calls.connectionLost();
+    this.calls.connectionLost(moving);
+  }
+
+  /**
+   * The node is going away. Nothing new goes out on this connection (calls and
+   * subscriptions wait for the next one, as during a handshake); once the calls it
+   * carries are answered, it is closed and a new one opened.
+   */
+  private moveRequested(): void {
+    if (this.moving !== undefined) return;
+    this.moving = setTimeout(() => this.moveNow(), MOVE_WAIT_MS);
+    this.moveWhenAnswered();
+  }
+
+  private moveWhenAnswered(): void {
+    if (this.moving !== undefined && this.calls.unanswered === 0) this.moveNow();
+  }
+
+  private moveNow(): void {
+    this.transport.move('The server is restarting', MOVE_SPREAD_MS);
   }
 
   private received(text: string): void {
@@ -166,9 +197,13 @@ class LiveConnection implements Connection {
       case 'nosub':
         return this.reconciler.ended(message.id, message.error && LiveError.fromWire(message.error));
       case 'result':
-        return this.calls.onResult(message);
+        this.calls.onResult(message);
+        return this.moveWhenAnswered();
       case 'updated':
-        return this.calls.onUpdated(message.methods);
+        this.calls.onUpdated(message.methods);
+        return this.moveWhenAnswered();
+      case 'reconnect':
+        return this.moveRequested();
       case 'user':
         return this.userChanged(message.userId);
       case 'ping':
@@ -222,8 +257,9 @@ class LiveConnection implements Connection {
     return status === 'connected' || status === 'connecting' ? undefined : liveError('connectionLost');
   }
 
+  /** Frames may go out: the session is open and the server has not asked it to move. */
   private handshakeDone(): boolean {
-    return this.state.phase === 'open';
+    return this.state.phase === 'open' && this.moving === undefined;
   }
 
   private moveTo(next: session.SessionState): void {

@@ -82,6 +82,8 @@ export interface StoreCoreOptions {
   /** PostgreSQL only: the channel writes NOTIFY on. */
   channel?: string;
   onClose?: () => Promise<void>;
+  /** PostgreSQL only: whether the connection that hears other processes' writes is up. */
+  changeFeedConnected?: () => boolean;
 }
 
 /** What both the store and its transaction views share. */
@@ -441,6 +443,14 @@ export class SqlStore implements DocumentStore {
   withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
     const { engine } = this.core;
     return engine.withLock ? engine.withLock(key, work) : this.localLocks.run(key, work);
+  }
+
+  /**
+   * Whether this store hears every write to its database: always with SQLite (one
+   * process); with PostgreSQL while the LISTEN connection is up.
+   */
+  changeFeedConnected(): boolean {
+    return this.core.options.changeFeedConnected?.() ?? true;
   }
 
   /** Raises notices that came from another process (no `doc`); the PostgreSQL listener calls this. */
