@@ -16,6 +16,7 @@ import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-d
 import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
 import { prefillPractice, startupPracticeSnapshot } from './records/practice-snapshot';
+import { FIRST_SCREEN_PATIENCE_MS, hasFirstScreen, removeFirstScreen } from './shell/home/first-screen-handover';
 
 // Before the connection is up: the practice the page came with draws the first screen at once.
 const mobileFace = !/^\/manage(\/|$)/.test(location.pathname);
@@ -27,6 +28,16 @@ applyLoadSettings(startupDeps);
 const router = createAppRouter(appRouterDeps(() => router, snapshotVetId));
 const app = createApp(AppRoot).use(router).use(VetDisplayValue);
 installHelpers(app, appHelpers(router));
+
+// The home the server drew waits for the app's own (MobileHome); any other screen takes over from it at once.
+if (hasFirstScreen()) {
+  const stop = router.afterEach((to, _from, failure) => {
+    if (failure || to.name === 'mobileHome' || to.name === 'setVet') return;
+    stop();
+    removeFirstScreen();
+  });
+  setTimeout(() => removeFirstScreen(), FIRST_SCREEN_PATIENCE_MS);
+}
 
 startup(startupDeps);
 imageServices.provideApp(app, startImageSubscriptions().services);
