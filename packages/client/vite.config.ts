@@ -43,7 +43,7 @@ export const kitTemplateOptions = {
 };
 
 export default defineConfig({
-  plugins: [vue({ template: kitTemplateOptions }), appShellWorker(), precompress(), mobileHeadStart()],
+  plugins: [vue({ template: kitTemplateOptions }), appShellWorker(), precompress(), mobileHeadStart(), moduleSizes()],
   resolve: {
     // The live layer's collections and Vue's templates must share one
     // reactivity runtime, or screens would not redraw on live changes.
@@ -80,8 +80,10 @@ export default defineConfig({
  * every built script, style sheet and picture is kept at install, so a second
  * visit loads none of them from the network and the app opens without one. A
  * page is asked of the network first (the server puts the practice's snapshot
- * into it) and falls back to the kept shell when there is no network. The
- * practice's public pictures are kept as they are seen. The app registers the
+ * and its drawn home into it), its request going out while the worker starts
+ * (navigation preload), and falls back to the kept copy of that page, else the
+ * kept shell, when there is no network. The practice's public pictures are
+ * kept as they are seen. The app registers the
  * worker itself, after its first screen (platform/service-worker.ts); the
  * manifest is public/manifest.webmanifest.
  */
@@ -98,6 +100,8 @@ function appShellWorker() {
       // The first visit's page is served by the worker as soon as it is installed, not from the next visit on.
       clientsClaim: true,
       skipWaiting: true,
+      // The page's request goes out while the worker starts, not after: a second visit waits for the network once, not for the worker and then the network.
+      navigationPreload: true,
       runtimeCaching: [
         {
           // Runs in the worker as its own source text: it may name nothing outside itself.
@@ -108,13 +112,40 @@ function appShellWorker() {
           options: { cacheName: 'pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 }, precacheFallback: { fallbackURL: '/index.html' } },
         },
         {
+          // A picture's address names its record and copy, and a new picture gets a new address: what was kept is never stale,
+          // and asking the network again would only compete with the page for a slow link.
           urlPattern: /\/api\/images\/vet(Logo|Icon|Header|LaunchScreen)Images\//,
-          handler: 'StaleWhileRevalidate',
+          handler: 'CacheFirst',
           options: { cacheName: 'practice-pictures', expiration: { maxEntries: 40 } },
         },
       ],
     },
   });
+}
+
+/**
+ * Writes `.vite/modules.json` beside the manifest: for each chunk, the modules
+ * it is made of and how many bytes of it each one is, so that the bundle
+ * report (`npm run bench -- bundle-mobile`) can say what the first screen's
+ * bytes are.
+ */
+function moduleSizes(): Plugin {
+  return {
+    name: 'module-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, Record<string, number>> = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        chunks[item.fileName] = Object.fromEntries(
+          Object.entries(item.modules)
+            .filter(([, info]) => info.renderedLength > 0)
+            .map(([id, info]) => [path.relative(process.cwd(), id.replace(/\0/g, '')).replaceAll(path.sep, '/'), info.renderedLength]),
+        );
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(chunks) });
+    },
+  };
 }
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;

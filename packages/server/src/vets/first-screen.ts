@@ -20,6 +20,9 @@ import { IMAGE_COLLECTIONS, type PracticeSnapshot } from '@tavrin/model';
 /** The id of the drawn screen in the page; the app removes it once its own home is drawn. */
 export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
 
+/** Marks the page whose first screen is drawn (read by the head start of index.html). */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+
 /** Text made safe inside HTML and its quoted attribute values. */
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
@@ -128,10 +131,13 @@ export function firstScreenMarkup(snapshot: PracticeSnapshot): string {
 
 /** The page with the drawn home first in its body and the logo's preloads in its head. */
 export function withFirstScreen(html: string, snapshot: PracticeSnapshot): string {
-  // Early in the head: the logo is the first thing the screen needs after the page itself.
-  const anchor = /<meta charset[^>]*>|<head[^>]*>/i.exec(html);
+  // Early in the head, the logo being the first thing the screen needs after the page itself; but after the
+  // viewport, which the preloads' media queries are read against.
+  const anchor = /<meta name="viewport"[^>]*>/i.exec(html) ?? /<meta charset[^>]*>|<head[^>]*>/i.exec(html);
   const headAt = anchor ? anchor.index + anchor[0].length : 0;
   let page = `${html.slice(0, headAt)}${firstScreenHead(snapshot)}${html.slice(headAt)}`;
+  // The page's head start waits for the drawn logo before it starts the app.
+  page = page.replace(/<html\b/i, `<html ${FIRST_SCREEN_ATTRIBUTE}`);
   const body = /<body[^>]*>/.exec(page);
   if (!body) return page;
   const at = body.index + body[0].length;
