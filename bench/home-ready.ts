@@ -29,7 +29,7 @@ import { throttleProxy } from './throttle-proxy';
 
 const RUNS = 5;
 const GOAL_MS = 2500;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
 const REPEAT_GOAL_RATIO = 1.1;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -97,8 +97,9 @@ async function load(
     // The first visit, unmeasured: the browser keeps what it may (and the app's worker its shell).
     await page.goto(kind === 'home' ? homeUrl : staticUrl);
     await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
-    // A build without a worker (an older one, measured for comparison) just gets its second visit.
-    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 15_000 }).catch(() => undefined);
+    // The worker keeps the whole shell at install, which over the slowed link takes a while (about 20 s); a second visit
+    // before it controls the page would measure the browser's cache, not the worker.
+    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 180_000 });
     await page.waitForLoadState('networkidle');
     await page.close();
     page = await context.newPage();
@@ -112,7 +113,11 @@ async function load(
   await page.goto(kind === 'home' ? homeUrl : staticUrl, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
-  const firstByteMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.responseStart ?? NaN);
+  const [firstByteMs, workerStart] = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return [navigation?.responseStart ?? NaN, navigation?.workerStart ?? 0];
+  });
+  if (repeat && kind === 'home' && !(workerStart > 0)) throw new Error('the second visit to the home did not go through the worker');
   return { ms, firstByteMs, page, close: () => context.close() };
 }
 
@@ -163,7 +168,7 @@ try {
   const repeat = versus(homeAgain, stillAgain, { unit: 'ms', against: 'a second visit to the static page', goalRatio: REPEAT_GOAL_RATIO, digits: 0 });
   figures['home-ready-repeat'] = {
     ...repeat,
-    // The page itself comes through the app's worker, across the same slowed link.
+    // The page itself comes from the app's worker (its kept copy; its first byte shows it).
     homeFirstByteMs: homeFirstByte.map((ms) => round(ms, 0)),
     homeRuns: homeAgain.map((ms) => round(ms, 0)),
     staticRuns: stillAgain.map((ms) => round(ms, 0)),

@@ -32,6 +32,8 @@ const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-checkbox',
   'ion-input',
   'ion-item-divider',
+  'ion-menu',
+  'ion-modal',
   'ion-select',
   'ion-select-option',
   'ion-textarea',
@@ -79,10 +81,10 @@ export default defineConfig({
  * The service worker that makes the mobile app installable and keeps its shell:
  * every built script, style sheet and picture is kept at install, so a second
  * visit loads none of them from the network and the app opens without one. A
- * page is asked of the network first (the server puts the practice's snapshot
- * and its drawn home into it), its request going out while the worker starts
- * (navigation preload), and falls back to the kept copy of that page, else the
- * kept shell, when there is no network. The practice's public pictures are
+ * page comes from the worker's copy of it (which carries the practice's
+ * snapshot and drawn home the server put in), and is asked of the network
+ * meanwhile for the next visit; a page never seen falls back to the kept shell
+ * when there is no network. The practice's public pictures are
  * kept as they are seen. The app registers the
  * worker itself, after its first screen (platform/service-worker.ts); the
  * manifest is public/manifest.webmanifest.
@@ -100,16 +102,32 @@ function appShellWorker() {
       // The first visit's page is served by the worker as soon as it is installed, not from the next visit on.
       clientsClaim: true,
       skipWaiting: true,
-      // The page's request goes out while the worker starts, not after: a second visit waits for the network once, not for the worker and then the network.
-      navigationPreload: true,
       runtimeCaching: [
         {
           // Runs in the worker as its own source text: it may name nothing outside itself.
           // The server's own pages (links in e-mails, licences) are never the app shell.
           urlPattern: ({ request, url }) =>
             request.mode === 'navigate' && !/^\/(api|live|licenses|verify-email|reset-password|healthz)(\/|$)/.test(url.pathname),
-          handler: 'NetworkFirst',
-          options: { cacheName: 'pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 }, precacheFallback: { fallbackURL: '/index.html' } },
+          // The kept copy of the page at once, the network's copy kept for the next visit; the live connection brings
+          // what changed meanwhile.
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pages',
+            expiration: { maxEntries: 20 },
+            precacheFallback: { fallbackURL: '/index.html' },
+            plugins: [
+              {
+                // A page kept from before an update names scripts the update has removed: it is used only while every
+                // script it names is still kept (runs in the worker as its own source text, like the pattern above).
+                cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                  if (!cachedResponse) return null;
+                  const html = await cachedResponse.clone().text();
+                  for (const [script] of html.matchAll(/\/assets\/[\w.-]+\.js/g)) if (!(await caches.match(script))) return null;
+                  return cachedResponse;
+                },
+              },
+            ],
+          },
         },
         {
           // A picture's address names its record and copy, and a new picture gets a new address: what was kept is never stale,

@@ -118,7 +118,7 @@ export function mobileHeadStart(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.bundle) return;
-        const entry = Object.values(context.bundle).find((item): item is ChunkLike => item.type === 'chunk' && (item as ChunkLike).isEntry);
+        const entry = (Object.values(context.bundle) as { type: string }[]).find((item): item is ChunkLike => item.type === 'chunk' && (item as ChunkLike).isEntry);
         if (!entry) throw new Error('the build has no entry chunk');
         const { chunks, styles } = firstMobileChunks(context.bundle);
         const address = (name: string) => `${base}${name}`;

@@ -16,6 +16,7 @@ import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-d
 import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
 import { prefillPractice, startupPracticeSnapshot } from './records/practice-snapshot';
+import { wantSidebar } from './shell/mobile/sidebar-loader';
 import { FIRST_SCREEN_PATIENCE_MS, hasFirstScreen, removeFirstScreen } from './shell/home/first-screen-handover';
 
 // Before the connection is up: the practice the page came with draws the first screen at once.
@@ -46,5 +47,6 @@ app.mount('#app');
 afterFirstScreen({ router, loadFrame: warmFrame, setTimeout: (run, ms) => setTimeout(run, ms) }, () => {
   void preloadQueryEngine();
   void preloadSchemas();
+  wantSidebar();
   void import('./platform/service-worker').then(({ registerServiceWorker }) => registerServiceWorker());
 });

@@ -9,6 +9,7 @@ import { callsOf, fakeServices, type FakeServices } from './test-services';
 import MobileFrame from './MobileFrame.vue';
 import MobileRegion from './MobileRegion.vue';
 import { FIRST_CONNECTION_PATIENCE_MS } from './frame-rules';
+import { wantSidebar } from './sidebar-loader';
 
 const screen = (text: string) =>
   defineComponent({
@@ -46,6 +47,8 @@ afterEach(() => {
 });
 
 async function showFrame(fake: FakeServices, path = '/') {
+  // the app asks for the menu once its first screen is drawn
+  wantSidebar();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ROUTES.map((name, index) => ({ path: index === 0 ? '/' : `/${name}`, name, component: screen(name) })),
@@ -225,7 +228,8 @@ describe('mobileLayout: the user agreement', () => {
     ['nobody signed in', undefined, null, false],
   ] as const)('is open for %s: %s', async (_case, user, userId, open) => {
     await showFrame(agreementFor(user, userId));
-    expect(modal()?.isOpen ?? false).toBe(open);
+    // the licence's chunk loads when it is due
+    await vi.waitFor(() => expect(modal()?.isOpen ?? false).toBe(open));
   });
 
   it('shows the licence document between "Cancel" and "Agree"; "Agree" closes it at once', async () => {
