@@ -100,6 +100,8 @@ async function load(
     // The worker keeps the whole shell at install, which over the slowed link takes a while (about 20 s); a second visit
     // before it controls the page would measure the browser's cache, not the worker.
     if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 180_000 });
+    // ... and once it controls the page, it keeps the page this visit came with (the `pages` cache), which the second visit opens from.
+    if (kind === 'home') await page.waitForFunction(async (url) => !!(await (await caches.open('pages')).match(url)), homeUrl, { timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     await page.close();
     page = await context.newPage();

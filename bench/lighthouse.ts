@@ -10,8 +10,7 @@
 // Goals: the home >= 97 with LCP <= 1.8 s; the console's sign-in >= 96 (what it
 // scored before the mobile face's first screen was reworked: it must not lose).
 // Needs /usr/bin/chromium (CHROME_PATH overrides it).
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
 import { demoApp } from './demo-app';
@@ -25,14 +24,6 @@ const PAGES = {
   'lighthouse-console': { path: '/manage', goalScore: 96, goalLcpMs: undefined },
 } as const;
 
-async function freePort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 interface Audit {
   score: number;
   lcpMs: number;
@@ -42,11 +33,10 @@ interface Audit {
 }
 
 async function audit(url: string): Promise<Audit> {
-  const port = await freePort();
-  // A fresh profile each run: nothing cached, no worker installed.
-  const browser = await chromium.launch({ executablePath: CHROME, args: [`--remote-debugging-port=${port}`] });
+  // A fresh profile each run (chrome-launcher makes one): nothing cached, no worker installed.
+  const chrome = await launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'], logLevel: 'error' });
   try {
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
@@ -59,7 +49,7 @@ async function audit(url: string): Promise<Audit> {
       fcpMs: value('first-contentful-paint'),
     };
   } finally {
-    await browser.close();
+    chrome.kill();
   }
 }
 

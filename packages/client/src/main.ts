@@ -5,6 +5,7 @@ import { preloadQueryEngine } from '@tavrin/live/client';
 import AppRoot from './shell/AppRoot.vue';
 import { createAppRouter } from './shell/router';
 import { setUpPlatform } from './shell/platform-setup';
+import { closeWhileKept } from './platform/back-forward';
 import { live, preloadSchemas } from './records/connection';
 import { VetDisplayValue } from './records/vet';
 import { imageServices } from './records/images/image-services';
@@ -24,6 +25,7 @@ const mobileFace = !/^\/manage(\/|$)/.test(location.pathname);
 const snapshotVetId = prefillPractice(live, startupPracticeSnapshot(document, globalThis.localStorage, mobileFace));
 const startupDeps = appStartupDeps();
 setUpPlatform(live);
+closeWhileKept(live);
 applyLoadSettings(startupDeps);
 
 const router = createAppRouter(appRouterDeps(() => router, snapshotVetId));

@@ -108,7 +108,7 @@ export function firstScreenMarkup(snapshot: PracticeSnapshot): string {
     const [width, height] = logo.small ? logo.smallBox : logo.largeBox;
     const source = logo.small && logo.large ? `<source media="(min-width: 768px)" srcset="${escapeHtml(logo.large)}" width="${logo.largeBox[0]}" height="${logo.largeBox[1]}">` : '';
     card =
-      `<picture>${source}<img src="${escapeHtml(small)}" width="${width}" height="${height}" alt="${escapeHtml(name || 'Logo')}" fetchpriority="high" ` +
+      `<picture style="display:contents">${source}<img src="${escapeHtml(small)}" width="${width}" height="${height}" alt="${escapeHtml(name || 'Logo')}" fetchpriority="high" ` +
       `style="display:block;width:min(100%, 600px);height:auto;object-fit:contain"></picture>`;
   } else {
     card = name ? `<h1 style="margin:24px 0;font-size:24px;font-weight:bold;text-align:center">${escapeHtml(name)}</h1>` : '';
