@@ -152,13 +152,17 @@ function moduleSizes(): Plugin {
     name: 'module-sizes',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks: Record<string, Record<string, number>> = {};
+      // bytes: as rendered into the chunk; gzip: that code compressed alone (more than its share of the chunk's gzip)
+      const chunks: Record<string, Record<string, { bytes: number; gzip?: number }>> = {};
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         chunks[item.fileName] = Object.fromEntries(
           Object.entries(item.modules)
             .filter(([, info]) => info.renderedLength > 0)
-            .map(([id, info]) => [path.relative(process.cwd(), id.replace(/\0/g, '')).replaceAll(path.sep, '/'), info.renderedLength]),
+            .map(([id, info]) => [
+              path.relative(process.cwd(), id.replace(/\0/g, '')).replaceAll(path.sep, '/'),
+              { bytes: info.renderedLength, ...(typeof info.code === 'string' ? { gzip: gzipSync(info.code).length } : {}) },
+            ]),
         );
       }
       this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(chunks) });
