@@ -102,6 +102,9 @@ async function load(
     if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 180_000 });
     // ... and once it controls the page, it keeps the page this visit came with (the `pages` cache), which the second visit opens from.
     if (kind === 'home') await page.waitForFunction(async (url) => !!(await (await caches.open('pages')).match(url)), homeUrl, { timeout: 30_000 });
+    // A moment for the worker to settle after taking over (closing the page at once made the next visit miss its copy);
+    // a person's next visit comes much later than this.
+    if (kind === 'home') await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
     await page.close();
     page = await context.newPage();
