@@ -15,10 +15,7 @@
  * plain `#RRGGBB` values (anything else leaves the base colour).
  */
 import { call, chatbubbles, map, menu } from 'ionicons/icons';
-import { IMAGE_COLLECTIONS, type PracticeSnapshot } from '@tavrin/model';
-
-/** The id of the drawn screen in the page; the app removes it once its own home is drawn. */
-export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
+import { FIRST_SCREEN_ELEMENT_ID, IMAGE_COLLECTIONS, type PracticeSnapshot } from '@tavrin/model';
 
 /** Marks the page whose first screen is drawn (read by the head start of index.html). */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';

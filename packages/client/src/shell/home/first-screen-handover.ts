@@ -6,8 +6,7 @@
  * same name. Elsewhere than on the home, it goes at once.
  */
 
-/** The id the server gives the drawn screen. */
-export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
+import { FIRST_SCREEN_ELEMENT_ID } from '@tavrin/model';
 
 /** The buttons of the drawn screen, by their `data-first-action`. */
 export type FirstScreenAction = 'menu' | 'call' | 'message' | 'directions';

@@ -59,6 +59,8 @@ async function showFrame(fake: FakeServices, path = '/') {
     global: { plugins: [IonicVue, router], provide: { [MOBILE_SERVICES as symbol]: fake.services } },
   });
   await settle();
+  // the side menu is a chunk of its own: drawn once it has loaded
+  if (document.querySelector('.mobile-main')) await vi.waitFor(() => expect(document.querySelector('ion-menu.mobile-sidebar')).not.toBeNull(), { timeout: 5000 });
   return { wrapper, router };
 }
 
@@ -229,7 +231,7 @@ describe('mobileLayout: the user agreement', () => {
   ] as const)('is open for %s: %s', async (_case, user, userId, open) => {
     await showFrame(agreementFor(user, userId));
     // the licence's chunk loads when it is due
-    await vi.waitFor(() => expect(modal()?.isOpen ?? false).toBe(open));
+    await vi.waitFor(() => expect(modal()?.isOpen ?? false).toBe(open), { timeout: 5000 });
   });
 
   it('shows the licence document between "Cancel" and "Agree"; "Agree" closes it at once', async () => {
