@@ -18,7 +18,7 @@ import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
 import { prefillPractice, startupPracticeSnapshot } from './records/practice-snapshot';
 import { wantSidebar } from './shell/mobile/sidebar-loader';
-import { FIRST_SCREEN_PATIENCE_MS, hasFirstScreen, removeFirstScreen } from './shell/home/first-screen-handover';
+import { coverApp, FIRST_SCREEN_PATIENCE_MS, hasFirstScreen, removeFirstScreen } from './shell/home/first-screen-handover';
 
 // Before the connection is up: the practice the page came with draws the first screen at once.
 const mobileFace = !/^\/manage(\/|$)/.test(location.pathname);
@@ -34,6 +34,7 @@ installHelpers(app, appHelpers(router));
 
 // The home the server drew waits for the app's own (MobileHome); any other screen takes over from it at once.
 if (hasFirstScreen()) {
+  coverApp();
   const stop = router.afterEach((to, _from, failure) => {
     if (failure || to.name === 'mobileHome' || to.name === 'setVet') return;
     stop();

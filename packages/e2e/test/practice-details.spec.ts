@@ -42,7 +42,9 @@ test('an empty practice is refused with marks; colours and phone lines set on De
   const phoneContext = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: new URL(page.url()).origin });
   const phone = await phoneContext.newPage();
   await phone.goto(`/set-vet/${identifier}?shell=browser`);
-  await expect(phone.getByRole('button', { name: 'Call us' })).toBeVisible();
+  // the app's own home, once it has taken over the page the server drew (a practice without a logo waits for none)
+  await expect(phone.locator('#mobile-main-content').getByRole('button', { name: 'Call us' })).toBeVisible();
+  await expect(phone.locator('#first-screen')).toHaveCount(0);
   const teal = COLORS.find((color) => color.name === 'Teal')!;
   expect(await navBarColour(phone)).not.toBe(cssRgb(teal.bg));
   const reloads: string[] = [];

@@ -9,7 +9,7 @@ import { fakeServices, type FakeServices } from '../../kit/mobile/test-services'
 import MobileFrame from '../mobile/MobileFrame.vue';
 import MobileHome from './MobileHome.vue';
 import { LOGO_WAIT_MS } from './contact-options';
-import { removeFirstScreen } from './first-screen-handover';
+import { coverApp, removeFirstScreen } from './first-screen-handover';
 
 const practice: Vet = {
   _id: 'vet1',
@@ -175,6 +175,18 @@ describe('mobileHome', () => {
     await vi.waitFor(() => expect(document.getElementById('first-screen')).toBeNull(), { timeout: 5000 });
     await flushPromises();
     expect(outcome(fake)).toEqual(expected);
+  });
+
+  it('keeps the app underneath out of reach while the drawn home covers it, and hands it back', () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    drawnHome(undefined);
+    coverApp();
+    expect([app.inert, app.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    removeFirstScreen();
+    expect([app.inert, app.getAttribute('aria-hidden')]).toEqual([false, null]);
+    app.remove();
   });
 
   it('ignores a tap it does not know', () => {

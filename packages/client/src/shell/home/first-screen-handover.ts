@@ -14,12 +14,31 @@ const ACTIONS: readonly string[] = ['menu', 'call', 'message', 'directions'];
 
 type Page = Pick<Document, 'getElementById'>;
 
-/** Removes the drawn screen; answers the last tap made on it, if any. */
+/** The element the app is drawn into. */
+const APP_ELEMENT_ID = 'app';
+
+/**
+ * While the drawn screen lies over it, the app underneath is out of reach: a
+ * screen reader or the keyboard would otherwise meet every button twice.
+ */
+export function coverApp(page: Page | undefined = globalThis.document): void {
+  const app = page?.getElementById(APP_ELEMENT_ID);
+  if (!app || !page?.getElementById(FIRST_SCREEN_ELEMENT_ID)) return;
+  app.inert = true;
+  app.setAttribute('aria-hidden', 'true');
+}
+
+/** Removes the drawn screen and hands the app back; answers the last tap made on it, if any. */
 export function removeFirstScreen(page: Page | undefined = globalThis.document): FirstScreenAction | undefined {
   const drawn = page?.getElementById(FIRST_SCREEN_ELEMENT_ID);
   if (!drawn) return undefined;
   const tapped = drawn.dataset.tapped;
   drawn.remove();
+  const app = page?.getElementById(APP_ELEMENT_ID);
+  if (app) {
+    app.inert = false;
+    app.removeAttribute('aria-hidden');
+  }
   return tapped && ACTIONS.includes(tapped) ? (tapped as FirstScreenAction) : undefined;
 }
 
