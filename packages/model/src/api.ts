@@ -4,6 +4,7 @@
  * call against them before it runs.
  */
 import { z } from 'zod';
+import { ChatDraftSchema } from './chat';
 import { recordId } from './record-id';
 import { RequestedRolesSchema, StaffProfileValuesSchema } from './staff';
 
@@ -36,6 +37,11 @@ export const Publications = {
   selfieRequests: z.tuple([practiceId.nullish()]),
   adminPracticeList: z.tuple([searchText]),
   adminEditPractice: z.tuple([practiceId]),
+  // the owner's conversation with a practice: its record and its newest `limit` messages
+  chatThread: z.tuple([practiceId, limit]),
+  // without a practice id: every practice the caller manages
+  adminConversations: z.tuple([practiceId.nullish(), searchText.nullish()]),
+  adminConversationThread: z.tuple([recordId(), limit]),
 } as const;
 export type PublicationName = keyof typeof Publications;
 export type PublicationArgs<N extends PublicationName> = z.infer<(typeof Publications)[N]>;
@@ -61,6 +67,10 @@ export const Methods = {
   adminEditLoyaltyReward: z.tuple([z.record(z.string(), z.unknown()), practiceId]),
   adminArchiveLoyaltyReward: z.tuple([recordId(), practiceId]),
   becomePracticeOwner: z.tuple([practiceId]),
+  chatSend: z.tuple([practiceId, ChatDraftSchema]),
+  chatReply: z.tuple([recordId(), ChatDraftSchema]),
+  chatMarkRead: z.tuple([recordId()]),
+  chatSetDone: z.tuple([recordId(), z.boolean()]),
 } as const;
 export type MethodName = keyof typeof Methods;
 export type MethodArgs<N extends MethodName> = z.infer<(typeof Methods)[N]>;

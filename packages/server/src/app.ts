@@ -43,6 +43,7 @@ import { auditLog } from './accounts/audit';
 import { registerStaffAccounts } from './accounts/staff';
 import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
+import { registerChat } from './chat';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore } from './store';
 
@@ -161,6 +162,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerPractices(domain, audit);
   const setPassword = registerStaffAccounts(domain, audit);
   registerDashboard(domain);
+  registerChat(domain, { attempts });
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 

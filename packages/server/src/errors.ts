@@ -33,4 +33,11 @@ export const ServerErrors = {
   userNotInPractice: { error: 'not-found', reason: 'This user does not belong to the practice.' },
   userOutOfReach: { error: 'access-denied', reason: 'This account is managed by an administrator.' },
   noUserWithAddress: { error: 'not-found', reason: 'There is no user with this email address.' },
+  chatNotYourPractice: { error: 'access-denied', reason: 'You can write only to a practice of yours.' },
+  chatNotEnabled: { error: 'access-denied', reason: 'This practice does not chat in the app.' },
+  chatEmpty: { error: 'validation', reason: 'Write a message or add a photo.' },
+  chatImageRefused: { error: 'validation', reason: 'Only a photo uploaded from the app can be sent.' },
+  chatTooFast: { error: 'too-many-requests', reason: 'You are sending messages too fast. Please wait a minute.' },
+  chatMessageIdTaken: { error: 'access-denied', reason: 'This message cannot be sent.' },
+  conversationNotFound: { error: 'not-found', reason: 'There is no such conversation.' },
 } as const;

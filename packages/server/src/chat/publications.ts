@@ -1,0 +1,98 @@
+/**
+ * What each side reads of the conversations.
+ *
+ * `chatThread(vetId, limit)`: the signed-in owner's conversation with one of
+ * their practices and its newest `limit` messages (the app asks for more as
+ * the owner scrolls up). `adminConversations(practiceId?, search?)`: the
+ * conversations of a practice the caller manages (all practices they manage
+ * without an id; every practice for an admin), newest activity first, with the
+ * owners' names; a search keeps the owners whose names hold every word.
+ * `adminConversationThread(conversationId, limit)`: one conversation for its
+ * practice's staff. Anyone else gets a ready subscription with nothing.
+ */
+import { canManagePractice, CHAT_PAGE_SIZE, isAdmin, ownedPractices, Publications, type Conversation } from '@tavrin/model';
+import { cursor, type Cursor, type LiveServer, type PublicationContext } from '@tavrin/live/server';
+import { USERS_COLLECTION } from '@tavrin/live/protocol';
+import { ownerNameSelector, searchWords } from '../requests/publications';
+import { CHAT_MESSAGES_COLLECTION, CONVERSATIONS_COLLECTION } from './collections';
+import { conversationIdOf } from './conversations';
+
+const MAX_MESSAGES = 2_000;
+/** The console's list: the conversations with the latest activity. */
+const LIST_LIMIT = 500;
+const NAME_FIELDS = { 'profile.firstName': 1, 'profile.lastName': 1 } as const;
+
+const pageOf = (limit: number) => Math.min(MAX_MESSAGES, Math.max(CHAT_PAGE_SIZE, limit || CHAT_PAGE_SIZE));
+const messagesOf = (conversationId: string, limit: number) =>
+  cursor(CHAT_MESSAGES_COLLECTION, { conversationId }, { sort: { seq: -1 }, limit: pageOf(limit) });
+
+/** Owners who have a conversation open, per node: a practice's answer is not pushed to a phone already showing it. */
+export class ChatPresence {
+  private open = new Map<string, number>();
+  enter(conversationId: string): () => void {
+    this.open.set(conversationId, (this.open.get(conversationId) ?? 0) + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const count = (this.open.get(conversationId) ?? 1) - 1;
+      if (count > 0) this.open.set(conversationId, count);
+      else this.open.delete(conversationId);
+    };
+  }
+  isOpen(conversationId: string): boolean {
+    return this.open.has(conversationId);
+  }
+}
+
+async function caller(ctx: PublicationContext) {
+  if (!ctx.userId) return undefined;
+  return ctx.store.findOne<{ _id: string; roles?: unknown; vetId?: unknown }>(USERS_COLLECTION, { _id: ctx.userId }, { fields: { roles: 1, vetId: 1 } });
+}
+
+export function publishChat(live: Pick<LiveServer, 'publish'>, presence: ChatPresence): void {
+  live.publish('chatThread', Publications.chatThread, async (ctx, vetId, limit): Promise<Cursor[]> => {
+    const user = await caller(ctx);
+    if (!user || !Array.isArray(user.vetId) || !user.vetId.includes(vetId)) return [];
+    const conversationId = conversationIdOf(ctx.userId!, vetId);
+    ctx.onStop(presence.enter(conversationId));
+    return [cursor(CONVERSATIONS_COLLECTION, { _id: conversationId }), messagesOf(conversationId, limit)];
+  });
+
+  live.publish('adminConversations', Publications.adminConversations, async (ctx, practiceId, search): Promise<Cursor[]> => {
+    const user = await caller(ctx);
+    if (!user) return [];
+    const all = !practiceId && isAdmin(user);
+    const vetIds = practiceId ? (canManagePractice(user, practiceId) ? [practiceId] : []) : ownedPractices(user);
+    if (!all && vetIds.length === 0) return [];
+    const atPractices = all ? {} : { vetId: vetIds.length === 1 ? vetIds[0] : { $in: vetIds } };
+    const words = searchWords(search);
+    let owners: Record<string, unknown> = {};
+    if (words.length > 0) {
+      const scope = all ? { all: true as const } : { all: false as const, vetIds };
+      const matching = await ctx.store.find(USERS_COLLECTION, ownerNameSelector(words, scope), { fields: { _id: 1 } });
+      owners = { userId: { $in: matching.map((found) => found._id) } };
+    }
+    const conversations = cursor(CONVERSATIONS_COLLECTION, { ...atPractices, ...owners }, { sort: { lastMessageAt: -1 }, limit: LIST_LIMIT });
+    const listed = await ctx.store.find<Conversation>(CONVERSATIONS_COLLECTION, { ...atPractices, ...owners }, { fields: { userId: 1 }, limit: LIST_LIMIT, sort: { lastMessageAt: -1 } });
+    // the names of everyone who may write (an owner's first message brings a new row)
+    const names = cursor(
+      USERS_COLLECTION,
+      words.length > 0 ? { _id: (owners.userId as { $in: string[] }) } : all ? { _id: { $in: listed.map((c) => c.userId) } } : { vetId: atPractices.vetId },
+      { fields: NAME_FIELDS },
+    );
+    return [conversations, names];
+  });
+
+  live.publish('adminConversationThread', Publications.adminConversationThread, async (ctx, conversationId, limit): Promise<Cursor[]> => {
+    const user = await caller(ctx);
+    if (!user) return [];
+    const conversation = await ctx.store.findOne<Conversation>(CONVERSATIONS_COLLECTION, { _id: conversationId }, { fields: { vetId: 1, userId: 1 } });
+    if (!conversation || !canManagePractice(user, conversation.vetId)) return [];
+    return [
+      cursor(CONVERSATIONS_COLLECTION, { _id: conversationId }),
+      messagesOf(conversationId, limit),
+      cursor(USERS_COLLECTION, { _id: conversation.userId }, { fields: NAME_FIELDS }),
+    ];
+  });
+}

@@ -1,0 +1,223 @@
+// Conversations through the real server and client, on each storage engine:
+// who may write, answer and read which conversation, a message resent after
+// a lost answer stored once, read marks and the done mark, the practice's
+// mail for a new conversation and the automatic answer out of hours.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHAT_RATE_LIMIT, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
+import type { Connection } from '@tavrin/live/client';
+import { conversationIdOf } from '../src/chat';
+import { describeEngines } from './engines';
+import { startTestServer, until, type TestServer } from './harness';
+import { readOutbox } from './outbox';
+import { serverDatabase } from './server-engines';
+
+type Who = 'owner' | 'otherOwner' | 'ownerElsewhere' | 'staff' | 'otherStaff' | 'admin' | 'visitor';
+
+describeEngines('conversations', (engine) => {
+  let t: TestServer;
+  let dataDir: string;
+  const practiceId = newId();
+  const otherPracticeId = newId();
+  const callers = {} as Record<Who, Connection>;
+  const ids = {} as Record<Who, string>;
+  let clock = new Date('2030-03-04T15:00:00Z');
+  const conversation = () => conversationIdOf(ids.owner, practiceId);
+  const draft = (text: string, extra: Record<string, unknown> = {}) => ({ _id: newId(), text, ...extra });
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-chat-'));
+    const database = await serverDatabase(engine, dataDir);
+    t = await startTestServer({ dataDir, env: database.env, server: { accounts: { now: () => clock } } });
+    const { store } = t.server;
+    await store.insert('vets', { _id: practiceId, name: 'Riverside Vets', email: 'desk@riverside.example.com', chatEnabled: true });
+    await store.insert('vets', { _id: otherPracticeId, name: 'Hillside', chatEnabled: true });
+    const people: [Who, string, string, string][] = [
+      ['owner', 'Olivia', 'Owner', practiceId],
+      ['otherOwner', 'Oscar', 'Other', practiceId],
+      ['ownerElsewhere', 'Erin', 'Elsewhere', otherPracticeId],
+      ['staff', 'Paula', 'Practice', practiceId],
+      ['otherStaff', 'Hank', 'Hill', otherPracticeId],
+      ['admin', 'Ada', 'Admin', otherPracticeId],
+    ];
+    for (const [who, firstName, lastName, vetId] of people) {
+      callers[who] = t.connect();
+      await callers[who].createUser({ email: `${who.toLowerCase()}@example.com`, password: `password-of-${who}`, profile: { firstName, lastName }, vetId });
+      ids[who] = callers[who].userId()!;
+    }
+    callers.visitor = t.connect();
+    await store.update('users', { _id: ids.staff }, { $set: { roles: { [practiceId]: ['practiceOwner'] } } });
+    await store.update('users', { _id: ids.otherStaff }, { $set: { roles: { [otherPracticeId]: ['practiceOwner'] } } });
+    await store.update('users', { _id: ids.admin }, { $set: { roles: { [GLOBAL_ROLE_SCOPE]: ['admin'] } } });
+  });
+  afterAll(async () => {
+    await t.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await t.server.store.remove('conversations', {});
+    await t.server.store.remove('chatMessages', {});
+    await t.server.store.remove('accountAttempts', {});
+    await t.server.store.update('vets', { _id: practiceId }, { $set: { chatEnabled: true }, $unset: { openingHours: '', chatAutoReply: '' } });
+  });
+
+  const send = (who: Who, text: string, vetId = practiceId, extra: Record<string, unknown> = {}) => callers[who].callAsync('chatSend', vetId, draft(text, extra));
+  const messages = () => t.server.store.find('chatMessages', { conversationId: conversation() }, { sort: { seq: 1 } });
+
+  describe('who may do what', () => {
+    beforeEach(async () => {
+      await send('owner', 'Is Rex due for his shots?');
+    });
+
+    it.each([
+      ['the owner writes again', 'owner', () => send('owner', 'Hello?'), null],
+      ['the practice\'s owner answers', 'staff', () => callers.staff.callAsync('chatReply', conversation(), draft('Yes, next week.')), null],
+      ['an admin answers', 'admin', () => callers.admin.callAsync('chatReply', conversation(), draft('Yes.')), null],
+      ['a visitor writes', 'visitor', () => send('visitor', 'Hi'), 'not-signed-in'],
+      ['an owner writes to a practice not theirs', 'ownerElsewhere', () => send('ownerElsewhere', 'Hi', practiceId), 'access-denied'],
+      ['another owner answers as the practice', 'otherOwner', () => callers.otherOwner.callAsync('chatReply', conversation(), draft('Hi')), 'not-found'],
+      ['the owner answers as the practice', 'owner', () => callers.owner.callAsync('chatReply', conversation(), draft('Hi')), 'access-denied'],
+      ['another practice\'s owner answers', 'otherStaff', () => callers.otherStaff.callAsync('chatReply', conversation(), draft('Hi')), 'not-found'],
+      ['another practice\'s owner marks it done', 'otherStaff', () => callers.otherStaff.callAsync('chatSetDone', conversation(), true), 'not-found'],
+      ['the owner marks it done', 'owner', () => callers.owner.callAsync('chatSetDone', conversation(), true), 'access-denied'],
+      ['another owner marks it read', 'otherOwner', () => callers.otherOwner.callAsync('chatMarkRead', conversation()), 'not-found'],
+      ['an empty message', 'owner', () => send('owner', '   '), 'validation'],
+      ['a message over the length limit', 'owner', () => send('owner', 'x'.repeat(2001)), 'invalid-arguments'],
+      ['a photo from elsewhere', 'owner', () => send('owner', '', practiceId, { imageUrl: 'data:image/svg+xml,<svg/>' }), 'validation'],
+    ] as const)('%s', async (_case, _who, act, error) => {
+      const before = (await messages()).length;
+      if (error === null) {
+        await expect(act()).resolves.toBeDefined();
+        expect((await messages()).length).toBe(before + 1);
+      } else {
+        await expect(act()).rejects.toMatchObject({ error });
+        expect((await messages()).length).toBe(before);
+      }
+    });
+
+    it('refuses a practice that has chat switched off', async () => {
+      await t.server.store.update('vets', { _id: practiceId }, { $set: { chatEnabled: false } });
+      await expect(send('owner', 'Hi')).rejects.toMatchObject({ error: 'access-denied' });
+    });
+
+    it('refuses a message id that names someone else\'s message, and leaves that message alone', async () => {
+      const [first] = await messages();
+      await expect(callers.staff.callAsync('chatReply', conversation(), { _id: first!._id, text: 'changed' })).rejects.toMatchObject({ error: 'access-denied' });
+      expect((await messages())[0]).toMatchObject({ text: 'Is Rex due for his shots?', from: 'owner' });
+    });
+
+    it.each([
+      ['the owner', 'owner', practiceId, 1],
+      ['another owner of the practice', 'otherOwner', practiceId, 0],
+      ['an owner elsewhere, naming the practice', 'ownerElsewhere', practiceId, 0],
+      ['a visitor', 'visitor', practiceId, 0],
+    ] as const)('%s reading the owner\'s thread', async (_case, who, vetId, expected) => {
+      const handle = callers[who].subscribe('chatThread', vetId, 30);
+      await handle.whenReady();
+      const found = callers[who].collection('conversations').find({ _id: conversation() }).fetch();
+      const texts = callers[who].collection('chatMessages').find({ conversationId: conversation() }).fetch();
+      handle.stop();
+      expect(found.length).toBe(expected);
+      expect(texts.length).toBe(expected);
+    });
+
+    it.each([
+      ['the practice\'s owner', 'staff', practiceId, 1],
+      ['the practice\'s owner, naming no practice', 'staff', null, 1],
+      ['an admin, naming no practice', 'admin', null, 1],
+      ['another practice\'s owner', 'otherStaff', practiceId, 0],
+      ['another practice\'s owner, naming no practice', 'otherStaff', null, 0],
+      ['the owner', 'owner', practiceId, 0],
+      ['a visitor', 'visitor', null, 0],
+    ] as const)('%s listing the conversations', async (_case, who, vetId, expected) => {
+      const list = callers[who].subscribe('adminConversations', vetId, '');
+      const thread = callers[who].subscribe('adminConversationThread', conversation(), 30);
+      await Promise.all([list.whenReady(), thread.whenReady()]);
+      const found = callers[who].collection('conversations').find({}).fetch();
+      const texts = callers[who].collection('chatMessages').find({}).fetch();
+      list.stop();
+      thread.stop();
+      expect(found.length).toBe(expected);
+      expect(texts.length).toBe(expected);
+    });
+  });
+
+  it('stores a message resent after a lost answer once, in the order written', async () => {
+    const first = draft('First');
+    const second = draft('Second');
+    await callers.owner.callAsync('chatSend', practiceId, first);
+    await callers.owner.callAsync('chatSend', practiceId, second);
+    await callers.owner.callAsync('chatSend', practiceId, first);
+    expect((await messages()).map((message) => message.text)).toEqual(['First', 'Second']);
+    expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ unreadByPractice: 2, lastMessageText: 'Second' });
+  });
+
+  it('opens one conversation when two first messages arrive at once', async () => {
+    await Promise.all([send('owner', 'one'), send('owner', 'two'), send('owner', 'three')]);
+    expect(await t.server.store.count('conversations', {})).toBe(1);
+    expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ unreadByPractice: 3 });
+  });
+
+  it('counts unread messages for each side, clears them when read, and brings a done conversation back', async () => {
+    await send('owner', 'Hello');
+    await callers.staff.callAsync('chatSetDone', conversation(), true);
+    expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ done: true, unreadByPractice: 1 });
+    await callers.staff.callAsync('chatMarkRead', conversation());
+    await callers.staff.callAsync('chatReply', conversation(), draft('Hi Olivia'));
+    expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ unreadByPractice: 0, unreadByOwner: 1, done: true });
+    await callers.owner.callAsync('chatMarkRead', conversation());
+    expect((await messages()).map((message) => [message.from, message.read])).toEqual([['owner', true], ['practice', true]]);
+    await send('owner', 'One more thing');
+    expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ done: false, unreadByPractice: 1, unreadByOwner: 0 });
+  });
+
+  it('shows the practice\'s answer in the owner\'s open thread without a reload', async () => {
+    await send('owner', 'Hello');
+    const handle = callers.owner.subscribe('chatThread', practiceId, 30);
+    await handle.whenReady();
+    await callers.staff.callAsync('chatReply', conversation(), draft('We can see you at 3pm'));
+    await until(() => callers.owner.collection('chatMessages').findOne({ text: 'We can see you at 3pm' }), 'the answer');
+    handle.stop();
+  });
+
+  it('mails the practice when an owner opens a conversation, not for every message', async () => {
+    const desk = `desk.${newId().toLowerCase()}@riverside.example.com`;
+    await t.server.store.update('vets', { _id: practiceId }, { $set: { email: desk } });
+    const toDesk = () => readOutbox(t.outboxDir).filter((mail) => mail.to.includes(desk));
+    await send('owner', 'Hello');
+    await send('owner', 'Still there?');
+    await callers.staff.callAsync('chatReply', conversation(), draft('Yes'));
+    const [mail] = await until(() => toDesk().length > 0 && toDesk(), 'the practice mail');
+    expect(mail!.subject).toBe('New conversation with Olivia Owner');
+    // the answer's own notices are out once the owner's thread shows it: no second mail came meanwhile
+    const handle = callers.owner.subscribe('chatThread', practiceId, 30);
+    await handle.whenReady();
+    handle.stop();
+    expect(toDesk().length).toBe(1);
+  });
+
+  it('answers once per closed period out of hours, and not while open', async () => {
+    await t.server.store.update('vets', { _id: practiceId }, {
+      $set: { openingHours: { timeZone: 'UTC', openings: [1, 2, 3, 4, 5].map((day) => ({ day, open: '08:00', close: '18:00' })) }, chatAutoReply: 'We are closed; we answer from 8am.' },
+    });
+    const automatic = async () => (await messages()).filter((message) => message.automatic === true).length;
+    clock = new Date('2030-03-04T15:00:00Z'); // Monday afternoon: open
+    await send('owner', 'open hours');
+    clock = new Date('2030-03-04T19:00:00Z'); // Monday evening: closed
+    await send('owner', 'evening');
+    await until(async () => (await automatic()) === 1, 'the automatic answer');
+    clock = new Date('2030-03-05T06:00:00Z'); // the same night
+    await send('owner', 'early morning');
+    clock = new Date('2030-03-05T20:00:00Z'); // the next evening: a new closed period
+    await send('owner', 'next evening');
+    await until(async () => (await automatic()) === 2, 'the second automatic answer');
+    expect((await messages()).filter((message) => message.from === 'owner').length).toBe(4);
+  });
+
+  it('refuses an owner who writes faster than the limit', async () => {
+    for (let i = 0; i < CHAT_RATE_LIMIT; i += 1) await send('owner', `message ${i}`);
+    await expect(send('owner', 'one too many')).rejects.toMatchObject({ error: 'too-many-requests' });
+  });
+});
