@@ -12,7 +12,7 @@ import { startImageSubscriptions } from './records/images/start';
 // the client simulations of the agreement methods, so that the agreements close at once
 import './accounts/agreements';
 import { applyLoadSettings, installHelpers, startup } from './shell/startup';
-import { appHelpers, appRouterDeps, appStartupDeps } from './shell/startup/app-deps';
+import { appHelpers, appRouterDeps, appStartupDeps } from './shell/app-deps';
 import { afterFirstScreen } from './shell/first-screen';
 import { warmFrame } from './shell/frames';
 import { prefillPractice, startupPracticeSnapshot } from './records/practice-snapshot';

@@ -13,7 +13,7 @@ import { commonPasswordProblem } from './accounts/common-passwords';
 import { hashPassword, verifyPassword } from './accounts/passwords';
 import { registerAccounts } from './accounts/register';
 import { createUserHook } from './accounts/users';
-import { COLLECTIONS, type CollectionDeclaration } from './collections';
+import { COLLECTIONS } from './collections';
 import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
@@ -45,7 +45,7 @@ import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
 import { registerChat } from './chat';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
-import { openStore } from './store';
+import { openStore, type CollectionDeclaration } from './store';
 
 /** Close code sent to every live client when the server stops: "going away". */
 export const SHUTDOWN_CLOSE_CODE = 1001;

@@ -16,8 +16,6 @@ import type { CollectionDeclaration } from './store';
 import { VETS_COLLECTIONS } from './vets/collections';
 import { REQUESTS_COLLECTIONS } from './requests/collections';
 
-export type { CollectionDeclaration } from './store';
-
 export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Object.freeze({
   ...ACCOUNTS_COLLECTIONS,
   ...VETS_COLLECTIONS,

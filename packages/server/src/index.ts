@@ -9,7 +9,7 @@ export { SettingsError } from './errors';
 export { createLogger, moduleLogger, REDACTED_PATHS } from './logger';
 export type { Logger } from './logger';
 export { COLLECTIONS } from './collections';
-export type { CollectionDeclaration } from './collections';
+export type { CollectionDeclaration } from './store';
 export { hashPassword, verifyPassword, ARGON2_OPTIONS } from './accounts/passwords';
 export { ownRecordUpdateAllowed, usersRules, createUserHook, publishUserData, registerUsers } from './accounts/users';
 export { VETS_COLLECTION } from './vets/collections';

@@ -8,9 +8,8 @@
  */
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { Pet, Vet } from '@tavrin/model';
-import type { StaffServices, StaffUserDoc } from '../accounts/staff/staff-services';
+import type { StaffServices, StaffUserDoc } from './staff-services';
 import { defineService } from '../platform/provide-service';
-import type { TypedApi } from '../records/typed-api';
 
 export type VetDoc = Vet & Doc;
 export type UserDoc = StaffUserDoc;
@@ -19,7 +18,6 @@ export type PetDoc = Pet & Doc;
 export interface AdminServices extends StaffServices {
   vets: Collection<VetDoc>;
   pets: Collection<PetDoc>;
-  subscribe: TypedApi['subscribe'];
   /** The error reporter. */
   report(type: string, message: string): void;
 }

@@ -1,7 +1,7 @@
 /** The console's administration services over the app's own live connection. */
 import { track } from '../platform/analytics';
 import { report } from '../platform/error-reporter';
-import { Pets, Users, Vets, callAsync, live, subscribe } from '../records/connection';
+import { Pets, Users, Vets, callAsync, live } from '../records/connection';
 import type { AdminServices, UserDoc } from './admin-services';
 
 export function createAppAdminServices(): AdminServices {
@@ -11,7 +11,6 @@ export function createAppAdminServices(): AdminServices {
     pets: Pets,
     userId: () => live.userId(),
     user: () => live.user() as UserDoc | undefined,
-    subscribe,
     callAsync,
     alert: (message) => globalThis.alert(message),
     log: (...values) => console.log(...values),

@@ -7,6 +7,7 @@
 import { ref } from 'vue';
 import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/client';
 import { PetSchema, UserSchema, VetSchema } from '@tavrin/model';
+import type { Subscribe } from '../records/use-subscription';
 import type { AdminServices, PetDoc, UserDoc, VetDoc } from './admin-services';
 
 export interface RecordedCall {
@@ -30,17 +31,18 @@ export function testAdminServices(options: { userId?: string | null } = {}) {
   const events: { name: string; properties: Record<string, unknown> }[] = [];
   const answers = new Map<string, (...args: unknown[]) => unknown>();
 
+  /** What the screens' `useSubscription` calls: provide it under `subscriptions.key`. */
+  const subscribe = ((name: string, ...args: unknown[]): SubscriptionHandle => {
+    const entry = { name, args, stopped: false };
+    subscriptions.push(entry);
+    return { ready: () => true, stop: () => void (entry.stopped = true), subscriptionId: String(subscriptions.length), whenReady: () => Promise.resolve() };
+  }) as Subscribe;
   const services: AdminServices = {
     vets,
     users,
     pets,
     userId: () => signedIn.value,
     user: () => (signedIn.value ? users.findOne(signedIn.value) : undefined),
-    subscribe: ((name: string, ...args: unknown[]): SubscriptionHandle => {
-      const entry = { name, args, stopped: false };
-      subscriptions.push(entry);
-      return { ready: () => true, stop: () => void (entry.stopped = true), subscriptionId: String(subscriptions.length), whenReady: () => Promise.resolve() };
-    }) as AdminServices['subscribe'],
     callAsync: ((name: string, ...args: unknown[]) =>
       new Promise<unknown>((resolve, reject) => {
         calls.push({ name, args, resolve, reject });
@@ -62,6 +64,7 @@ export function testAdminServices(options: { userId?: string | null } = {}) {
     services,
     server,
     calls,
+    subscribe,
     subscriptions,
     alerts,
     logs,

@@ -57,8 +57,8 @@ interface ScreenRoute {
 }
 
 const SCREENS: readonly ScreenRoute[] = [
-  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages/MessagesScreen.vue') },
-  { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../accounts/profile/ProfileScreen.vue') },
+  { path: '/messages', name: 'messages', frame: 'mobileLayout', load: () => import('../mobile/messages').then((m) => m.MessagesRoute) },
+  { path: '/profile', name: 'profile', frame: 'mobileLayout', load: () => import('../mobile/profile').then((m) => m.ProfileRoute) },
   { path: '/appointmentsList', name: 'appointmentsList', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.AppointmentsListRoute) },
   { path: '/my-stamps', name: 'myStamps', frame: 'mobileLayout', load: () => import('../mobile/loyalty/MyStamps.vue') },
   {
@@ -74,7 +74,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/appt-request', name: 'apptRequest', frame: 'mobileLayout', load: () => import('../mobile/appointments').then((m) => m.ApptRequestRoute) },
   { path: '/manage', name: 'adminHome', frame: 'adminLayout', load: () => import('../console/dashboard/AdminHome.vue') },
   { path: '/manage/messages', name: 'adminMessagesList', frame: 'adminLayout', load: () => import('../console/messages/AdminMessages.vue') },
-  { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', load: () => import('../accounts/AdminProfile.vue') },
+  { path: '/manage/profile', name: 'adminProfile', frame: 'adminLayout', load: () => import('../console/profile/AdminProfile.vue') },
   { path: '/manage/practice-users', name: 'ownerUsers', frame: 'adminLayout', load: () => import('../console/users/OwnerUsers.vue') },
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },

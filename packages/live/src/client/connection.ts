@@ -7,6 +7,7 @@ import { CallList, type CallCallback } from './calls';
 import { LocalCollection, type SchemaSource, type WriteChannel } from './collection';
 import { LocalStore } from './local-store';
 import { Reconciler } from './reconciler';
+import * as session from './session-state';
 import { Simulations } from './simulations';
 import { defaultStorage, type TokenStorage } from './storage';
 import { SubscriptionList, type SubscriptionCallbacks, type SubscriptionHandle } from './subscriptions';
@@ -35,16 +36,16 @@ class LiveConnection implements Connection {
   private readonly simulations: Simulations;
   private readonly channel: WriteChannel;
   private readonly userIdRef = shallowRef<string | null>(null);
+  /** Where the session stands; read inside screens' effects, so kept out of reactivity. */
+  private state: session.SessionState = session.FRESH;
+  /** Reactive: a stored login went out with `connect` and the server has not answered yet. */
   private readonly resuming = shallowRef(false);
+  /** Reactive: login calls (password, sign-up) not answered yet; an account's, not the session's. */
   private readonly loginsInFlight = shallowRef(0);
   private readonly reconnectListeners = new Set<() => void>();
   private readonly loginListeners = new Set<(userId: string) => void>();
   private userDoc: ComputedRef<Doc | undefined> | undefined;
   private lastId = 0;
-  private handshakeDone = false;
-  private everConnected = false;
-  private prefilled = false;
-  private tokenSent = false;
 
   constructor(options: ConnectionOptions) {
     const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
@@ -61,17 +62,17 @@ class LiveConnection implements Connection {
     this.subscriptions = new SubscriptionList({
       nextId: () => this.nextId(),
       sub: (id, name, params) => {
-        if (!this.handshakeDone) return;
+        if (!this.handshakeDone()) return;
         this.reconciler.join(id);
         this.send({ msg: 'sub', id, name, params });
       },
       unsub: (id) => {
-        if (this.handshakeDone) this.send({ msg: 'unsub', id });
+        if (this.handshakeDone()) this.send({ msg: 'unsub', id });
         this.reconciler.forget(id);
       },
     });
     this.calls = new CallList({
-      handshakeDone: () => this.handshakeDone,
+      handshakeDone: () => this.handshakeDone(),
       send: (text) => this.transport.send(text),
       complete: (run) => this.reconciler.hold(run),
     });
@@ -109,10 +110,11 @@ class LiveConnection implements Connection {
   }
 
   prefill(name: string, docs: readonly Doc[]): void {
-    if (this.everConnected) return;
+    const next = session.prefill(this.state);
+    if (!next) return;
     const store = this.storeFor(name);
     for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') store.added(_id, fields);
-    this.prefilled = true;
+    this.moveTo(next);
   }
 
   onReconnect(listener: () => void): () => void {
@@ -127,14 +129,12 @@ class LiveConnection implements Connection {
 
   private opened(): void {
     const token = this.storage.getItem(this.tokenKey);
-    this.tokenSent = token !== null;
-    this.resuming.value = this.tokenSent;
+    this.moveTo(session.opened(this.state, token !== null));
     this.send(token === null ? { msg: 'connect', version: PROTOCOL_VERSION } : { msg: 'connect', version: PROTOCOL_VERSION, token });
   }
 
   private closed(): void {
-    this.handshakeDone = false;
-    this.resuming.value = false;
+    this.moveTo(session.closed(this.state));
     this.reconciler.abandon();
     this.calls.connectionLost();
   }
@@ -181,24 +181,19 @@ class LiveConnection implements Connection {
   }
 
   private connected(userId: string | null): void {
-    this.handshakeDone = true;
-    this.resuming.value = false;
-    if (this.tokenSent && userId === null) this.storage.removeItem(this.tokenKey);
+    const { next, tokenSent, reconnect, reconcile } = session.connected(this.state);
+    this.moveTo(next);
+    if (tokenSent && userId === null) this.storage.removeItem(this.tokenKey);
     const previous = this.userIdRef.value;
     this.userIdRef.value = userId;
     if (userId !== null && userId !== previous) this.emitLogin(userId);
-    const isReconnect = this.everConnected;
-    // Documents known before the first connection are replaced the way a reconnect replaces what it held.
-    const reconcile = isReconnect || this.prefilled;
-    this.everConnected = true;
-    this.prefilled = false;
     this.transport.connected();
     const renewed = this.subscriptions.all();
     if (reconcile) this.reconciler.begin(renewed.map((s) => s.id));
     for (const s of renewed) this.send({ msg: 'sub', id: s.id, name: s.name, params: s.params });
     this.calls.sendQueued();
     if (reconcile) this.reconciler.check();
-    if (isReconnect) for (const listener of this.reconnectListeners) listener();
+    if (reconnect) for (const listener of this.reconnectListeners) listener();
   }
 
   private userChanged(userId: string | null): void {
@@ -222,6 +217,15 @@ class LiveConnection implements Connection {
   private unavailable(): LiveError | undefined {
     const status = this.status.value.status;
     return status === 'connected' || status === 'connecting' ? undefined : liveError('connectionLost');
+  }
+
+  private handshakeDone(): boolean {
+    return this.state.phase === 'open';
+  }
+
+  private moveTo(next: session.SessionState): void {
+    this.state = next;
+    this.resuming.value = next.phase === 'greeting' && next.tokenSent;
   }
 
   private send(message: ClientMessage): void {

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import type { Doc } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { AttemptCounter } from '@tavrin/live/server';
-import type { CollectionDeclaration } from '../collections';
+import type { CollectionDeclaration } from '../store';
 
 export const ATTEMPTS_COLLECTION = 'accountAttempts';
 

@@ -5,7 +5,7 @@
  * the other on every engine and every node.
  */
 import { LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION } from '@tavrin/model';
-import type { CollectionDeclaration } from '../collections';
+import type { CollectionDeclaration } from '../store';
 
 export const LOYALTY_CARDS_COLLECTION = 'loyaltyCards';
 

@@ -3,7 +3,7 @@
  * messages by practice (and, within it, by target group); the groups are a
  * handful of records read whole.
  */
-import type { CollectionDeclaration } from '../collections';
+import type { CollectionDeclaration } from '../store';
 
 export const MESSAGES_COLLECTION = 'messages';
 export const MESSAGE_CHANNELS_COLLECTION = 'messageChannels';

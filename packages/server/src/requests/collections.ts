@@ -3,7 +3,7 @@
  * insert them from the mobile app; staff read them in the console's inbox,
  * which lists a practice's requests (vetId) and searches them by owner (userId).
  */
-import type { CollectionDeclaration } from '../collections';
+import type { CollectionDeclaration } from '../store';
 
 export const APPOINTMENTS_COLLECTION = 'appointments';
 export const ORDERS_COLLECTION = 'orders';

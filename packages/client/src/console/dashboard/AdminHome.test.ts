@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { LiveError } from '@tavrin/live/client';
-import { ADMIN_REGION_IDS } from '../../shell/admin/regions';
+import { ADMIN_REGION_IDS } from '../../kit/console/regions';
 import { adminServices } from '../admin-services';
 import { testAdminServices } from '../test-admin-services';
 import AdminHome from './AdminHome.vue';

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { LiveError, createTestCollections } from '@tavrin/live/client';
-import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../shell/admin/regions';
-import { clearPrintMark } from '../kit/print-region';
+import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../kit/console/regions';
+import { clearPrintMark } from '../../kit/console/print-region';
+import { subscriptions, type Subscribe } from '../../records/use-subscription';
 import AdminManageLoyalty from './AdminManageLoyalty.vue';
 import { addRewardType } from './add-reward-type';
 import { adminLoyaltyServices, type AdminLoyaltyServices, type HistoryDoc, type RewardDoc } from './admin-loyalty-services';
@@ -26,7 +27,6 @@ function standIn(rewards: RewardDoc[]) {
   const services: AdminLoyaltyServices = {
     userId: () => 'staff1',
     user: () => ({ roles: { [PRACTICE]: ['practiceOwner'] } }),
-    subscribe: (() => ({ ready: () => true, stop() {}, whenReady: async () => undefined })) as unknown as AdminLoyaltyServices['subscribe'],
     callAsync: ((name: string, ...args: unknown[]) => {
       calls.push([name, args]);
       return answers[name]?.(...args) ?? Promise.resolve(true);
@@ -60,7 +60,7 @@ async function showScreen(rewards: RewardDoc[]) {
   await router.push(`/manage/practices/${PRACTICE}`);
   wrapper = mount(AdminManageLoyalty, {
     attachTo: document.body,
-    global: { plugins: [router], provide: { [adminLoyaltyServices.key as symbol]: fake.services } },
+    global: { plugins: [router], provide: { [adminLoyaltyServices.key as symbol]: fake.services, [subscriptions.key as symbol]: (() => ({ ready: () => true, stop() {}, whenReady: async () => undefined })) as unknown as Subscribe } },
   });
   await flushPromises();
   return fake;

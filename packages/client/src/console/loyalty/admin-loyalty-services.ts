@@ -17,7 +17,6 @@ export interface AdminLoyaltyServices {
   userId(): string | null;
   /** Reactive: the signed-in user's record. */
   user(): { roles?: unknown } | undefined;
-  subscribe: TypedApi['subscribe'];
   callAsync: TypedApi['callAsync'];
   rewards: Pick<Collection<RewardDoc>, 'find' | 'findOne'>;
   history: Pick<Collection<HistoryDoc>, 'find'>;

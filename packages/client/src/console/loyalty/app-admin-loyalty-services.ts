@@ -1,14 +1,13 @@
 /** The console's loyalty services over the app's own live connection. */
 import { track } from '../../platform/analytics';
 import { alert } from '../../platform/popups';
-import { LoyaltyHistory, LoyaltyRewards, Users, callAsync, live, subscribe } from '../../records/connection';
+import { LoyaltyHistory, LoyaltyRewards, Users, callAsync, live } from '../../records/connection';
 import type { AdminLoyaltyServices } from './admin-loyalty-services';
 
 export function createAppAdminLoyaltyServices(): AdminLoyaltyServices {
   return {
     userId: () => live.userId(),
     user: () => live.user() as { roles?: unknown } | undefined,
-    subscribe,
     callAsync,
     rewards: LoyaltyRewards,
     history: LoyaltyHistory,

@@ -5,6 +5,7 @@ import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/cli
 import { MessageSchema } from '@tavrin/model';
 import { createClientState } from '../../platform/client-state';
 import { IMAGE_SERVICES } from '../../records/images/image-services';
+import { subscriptions, type Subscribe } from '../../records/use-subscription';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
 import AdminMessagesList from './AdminMessagesList.vue';
 import { channelLabels, panelDate } from './message-rules';
@@ -53,11 +54,13 @@ async function showList(docs: MessageDoc[], options: { practiceId?: string | nul
     global: {
       provide: {
         [IMAGE_SERVICES as symbol]: images.services,
+        [subscriptions.key as symbol]: ((name: string, ...args: unknown[]) => {
+          if (name === 'adminMessagesList') limits.value.push(args[0] as number);
+          return handle;
+        }) as Subscribe,
         [consoleMessageServices.key as symbol]: {
           messages,
           channels,
-          subscribeList: (limit: number) => (limits.value.push(limit), handle),
-          subscribeChannels: () => handle,
           userId: () => 'staff1',
           user: () => ({ roles: options.roles ?? { vet1: ['practiceOwner'] } }),
           state,

@@ -1,14 +1,12 @@
 /** The app's own console message services: the live connection's collections and the client state. */
 import { clientState } from '../../platform/client-state';
-import { live, MessageChannels, Messages, subscribe, Users } from '../../records/connection';
+import { live, MessageChannels, Messages, Users } from '../../records/connection';
 import type { ConsoleMessageServices } from './message-services';
 
 export function createAppConsoleMessageServices(): ConsoleMessageServices {
   return {
     messages: Messages,
     channels: MessageChannels,
-    subscribeList: (limit, practiceId) => subscribe('adminMessagesList', limit, practiceId),
-    subscribeChannels: () => subscribe('messageChannels'),
     userId: () => live.userId(),
     user() {
       const id = live.userId();

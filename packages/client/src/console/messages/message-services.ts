@@ -1,9 +1,9 @@
 /**
  * What the console's message screens ask of the app: the local `Messages` and
- * `MessageChannels`, the subscriptions, the signed-in user, the client state
+ * `MessageChannels`, the signed-in user, the client state
  * (`currentMessageId`), the console log and the clock.
  */
-import type { Collection, Doc, SubscriptionHandle } from '@tavrin/live/client';
+import type { Collection, Doc } from '@tavrin/live/client';
 import type { Message, MessageChannel } from '@tavrin/model';
 import type { ClientState } from '../../platform/client-state';
 import { defineService } from '../../platform/provide-service';
@@ -14,8 +14,6 @@ export type ChannelDoc = MessageChannel & Doc;
 export interface ConsoleMessageServices {
   messages: Collection<MessageDoc>;
   channels: Pick<Collection<ChannelDoc>, 'find'>;
-  subscribeList(limit: number, practiceId: string): SubscriptionHandle;
-  subscribeChannels(): SubscriptionHandle;
   /** Reactive. */
   userId(): string | null;
   /** Reactive: the signed-in user's record. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { AdminUi } from '../../shell/admin/admin-ui';
-import { ADMIN_REGION_IDS } from '../../shell/admin/regions';
+import { AdminUi } from '../../kit/console/admin-ui';
+import { ADMIN_REGION_IDS } from '../../kit/console/regions';
 import AdminPetsList from './AdminPetsList.vue';
 
 afterEach(() => {

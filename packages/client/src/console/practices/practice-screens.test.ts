@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
-import { ADMIN_REGION_IDS } from '../../shell/admin/regions';
+import { ADMIN_REGION_IDS } from '../../kit/console/regions';
 import { IMAGE_SERVICES } from '../../records/images';
 import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/test-image-services';
-import { staffServices } from '../../accounts/staff/staff-services';
+import { subscriptions } from '../../records/use-subscription';
+import { staffServices } from '../staff-services';
 import { adminServices } from '../admin-services';
 import { adminLoyaltyServices, type AdminLoyaltyServices } from '../loyalty/admin-loyalty-services';
 import { testAdminServices } from '../test-admin-services';
@@ -48,7 +49,7 @@ function draw(screen: object, props: Record<string, unknown>, roles: Record<stri
     global: {
       plugins: [router],
       provide: { [adminServices.key as symbol]: t.services, [staffServices.key as symbol]: t.services, [IMAGE_SERVICES as symbol]: images.services,
-        [adminLoyaltyServices.key as symbol]: loyalty,
+        [adminLoyaltyServices.key as symbol]: loyalty, [subscriptions.key as symbol]: t.subscribe,
       },
     },
   });

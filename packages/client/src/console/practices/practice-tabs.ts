@@ -5,7 +5,7 @@
  * who is both sees all eight.
  */
 import { isAdmin, isPracticeOwner } from '@tavrin/model';
-import type { PillTab } from '../kit';
+import type { PillTab } from '../../kit/console';
 
 type Audience = 'everyone' | 'admin' | 'owner';
 

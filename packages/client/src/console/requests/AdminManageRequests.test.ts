@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/client';
 import { createClientState } from '../../platform/client-state';
+import { subscriptions as subscriber, type Subscribe } from '../../records/use-subscription';
 import AdminManageRequests from './AdminManageRequests.vue';
 import { inboxServices, type InboxServices } from './inbox-services';
 
@@ -27,15 +28,15 @@ function showInbox(practiceId: string | null = 'vet1') {
     users: server.collection('users'),
     orderImages: server.collection('orderImages'),
     state,
-    subscribe: ((...args: unknown[]) => {
-      subscriptions.push(args);
-      return handle;
-    }) as InboxServices['subscribe'],
   };
+  const subscribe = ((...args: unknown[]) => {
+    subscriptions.push(args);
+    return handle;
+  }) as Subscribe;
   const wrapper = mount(AdminManageRequests, {
     props: practiceId ? { practiceId } : {},
     attachTo: document.body,
-    global: { provide: { [inboxServices.key as symbol]: services }, stubs: { RouterLink: true } },
+    global: { provide: { [inboxServices.key as symbol]: services, [subscriber.key as symbol]: subscribe }, stubs: { RouterLink: true } },
   });
   return { server, wrapper, subscriptions, state };
 }

@@ -9,7 +9,6 @@ import type { AppointmentRequest, Order, Selfie } from '@tavrin/model';
 import type { ClientState } from '../../platform/client-state';
 import { defineService } from '../../platform/provide-service';
 import type { ImageDoc } from '../../records/images';
-import type { TypedApi } from '../../records/typed-api';
 
 type Reads<T extends Doc> = Pick<Collection<T>, 'find' | 'findOne'>;
 
@@ -29,7 +28,6 @@ export interface InboxServices {
   users: Reads<NamedUser>;
   orderImages: Pick<Collection<ImageDoc>, 'findOne'>;
   state: Pick<ClientState, 'get' | 'set'>;
-  subscribe: TypedApi['subscribe'];
 }
 
 export const inboxServices = defineService<InboxServices>('inboxServices');

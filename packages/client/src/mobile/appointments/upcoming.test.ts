@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appointmentCard, clientAppointmentsArgs } from './upcoming';
-import { petChoices, stampRequest } from './request-form';
+import { petChoices, stampRequest } from '../requests/request-form';
 
 const vet = { _id: 'vet1', dataProvider: 'vetsuccess', dataProviderId: '1234' };
 const linked = { pmsData: { vet1: { id: 'c-77' }, other: { id: 'c-1' } } };

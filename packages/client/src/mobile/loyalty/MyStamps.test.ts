@@ -11,10 +11,11 @@ import { createSimulatedShell } from '../../platform/phone-shell';
 import { IMAGE_SERVICES } from '../../records/images/image-services';
 import { fakeImageServices } from '../../records/images/test-image-services';
 import MobileFrame from '../../shell/mobile/MobileFrame.vue';
-import { MOBILE_SERVICES } from '../../shell/mobile/services';
-import { fakeServices } from '../../shell/mobile/test-services';
+import { MOBILE_SERVICES } from '../../kit/mobile/services';
+import { subscriptions } from '../../records/use-subscription';
+import { fakeServices } from '../../kit/mobile/test-services';
 import { createHelpers, installHelpers } from '../../shell/startup/helpers';
-import { owner, practice, settle } from '../pets/test-harness';
+import { owner, practice, settle } from '../../shell/mobile/test-harness';
 import MobileLoyaltyRewards from './MobileLoyaltyRewards.vue';
 import MyStamps from './MyStamps.vue';
 import { loyaltyServices, type LoyaltyHistoryDoc, type LoyaltyRewardDoc, type LoyaltyServices } from './loyalty-services';
@@ -57,6 +58,7 @@ async function showLoyalty(path: string, options: { scanned?: string; answer?: u
       plugins: [IonicVue, router, { install: (app) => installHelpers(app, helpers) }],
       provide: {
         [MOBILE_SERVICES as symbol]: mobile.services,
+        [subscriptions.key as symbol]: mobile.services.subscribe,
         [IMAGE_SERVICES as symbol]: fakeImageServices().services,
         [loyaltyServices.key as symbol]: loyalty,
       },

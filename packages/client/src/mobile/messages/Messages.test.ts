@@ -3,8 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createTestCollections } from '@tavrin/live/client';
 import type { ImageDoc } from '../../records/images/image-records';
-import { MOBILE_SERVICES } from '../../shell/mobile/services';
-import { fakeServices, type FakeServices } from '../../shell/mobile/test-services';
+import { MOBILE_SERVICES } from '../../kit/mobile/services';
+import { subscriptions } from '../../records/use-subscription';
+import { fakeServices, type FakeServices } from '../../kit/mobile/test-services';
 import Messages from './Messages.vue';
 import { messageServices, type MessageDoc } from './message-services';
 import { bodyParts } from './message-body';
@@ -40,7 +41,7 @@ async function showInbox(docs: MessageDoc[], options: { currentVetId?: string | 
     attachTo: document.body,
     global: {
       plugins: [IonicVue],
-      provide: { [MOBILE_SERVICES as symbol]: mobile.services, [messageServices.key as symbol]: { messages, messageImages } },
+      provide: { [MOBILE_SERVICES as symbol]: mobile.services, [subscriptions.key as symbol]: mobile.services.subscribe, [messageServices.key as symbol]: { messages, messageImages } },
       stubs: { MobileRegion: true, MenuButton: true },
     },
   });

@@ -1,6 +1,6 @@
 /** The order's before-insert step: its owner, its practice and the pending photo's address. */
 import { imageUrl, type ImageDoc } from '../../records/images';
-import { stampRequest, type RequestStamp } from '../appointments/request-form';
+import { stampRequest, type RequestStamp } from '../requests/request-form';
 
 /**
  * The order as it is inserted. A pending photo the client holds gives its

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { imageRecord, imagesOf } from '../../records/images/test-image-services';
-import { click, closeApp, modalShown, pet, settle, showPetsApp, text, texts, type PetsApp } from './test-harness';
+import { click, closeApp, modalShown, pet, settle, showPetsApp, text, texts, type PetsApp } from '../../shell/mobile/test-harness';
 
 let app: PetsApp | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveError } from '@tavrin/live/client';
 import { imageRecord, imagesOf } from '../../records/images/test-image-services';
 import { openMyPetsEdit } from './pet-modals';
-import { click, closeApp, modalGone, modalShown, pet, settle, showPetsApp, text, texts, typeInto, type PetsApp } from './test-harness';
+import { click, closeApp, modalGone, modalShown, pet, settle, showPetsApp, text, texts, typeInto, type PetsApp } from '../../shell/mobile/test-harness';
 
 let app: PetsApp | undefined;
 afterEach(async () => {

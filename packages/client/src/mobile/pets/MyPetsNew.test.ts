@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LiveError } from '@tavrin/live/client';
 import { openMyPetsNew, openMyPetsNewStep } from './pet-modals';
-import { click, closeApp, fieldValue, modalGone, modalShown, settle, showPetsApp, text, texts, typeInto, type PetsApp } from './test-harness';
+import { click, closeApp, fieldValue, modalGone, modalShown, settle, showPetsApp, text, texts, typeInto, type PetsApp } from '../../shell/mobile/test-harness';
 
 let app: PetsApp | undefined;
 afterEach(async () => {

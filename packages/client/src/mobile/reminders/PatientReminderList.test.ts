@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeApp, pet, practice, settle, showPetsApp, text, texts, type PetsApp } from '../pets/test-harness';
+import { closeApp, pet, practice, settle, showPetsApp, text, texts, type PetsApp } from '../../shell/mobile/test-harness';
 
 let app: PetsApp | undefined;
 afterEach(async () => {

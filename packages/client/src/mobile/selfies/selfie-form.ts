@@ -3,7 +3,7 @@
  * before-insert step, and the popup a failure shows.
  */
 import { imageUrl, type ImageDoc } from '../../records/images';
-import { POPUPS, failureNames, stampRequest, type RequestStamp } from '../appointments/request-form';
+import { POPUPS, failureNames, stampRequest, type RequestStamp } from '../requests/request-form';
 
 /**
  * `hasImage` after the pending-image key or the local images changed: with

@@ -22,8 +22,3 @@ export interface ImageServices {
 /** Provided to the whole app at start (main.ts): the controls appear in both faces and in modals. */
 export const imageServices = defineService<ImageServices>('imageServices');
 export const IMAGE_SERVICES = imageServices.key;
-
-/** Inside a component's setup. */
-export function useImageServices(): ImageServices {
-  return imageServices.use();
-}

@@ -19,7 +19,7 @@ export { decodeDataUrl, contentSubtype } from './data-url';
 export type { DecodedDataUrl } from './data-url';
 export { createUploader, UploadError } from './upload';
 export type { UploadImage, UploadRequest, UploadTransport, UploaderOptions } from './upload';
-export { IMAGE_SERVICES, imageServices, useImageServices } from './image-services';
+export { IMAGE_SERVICES, imageServices } from './image-services';
 export type { ImageServices } from './image-services';
 export { IMAGE_OWNERS, holdImageSubscriptions } from './subscriptions';
 export type { ImageSubscriptionSources } from './subscriptions';

@@ -4,7 +4,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { GLOBAL_ROLE_SCOPE } from '@tavrin/model';
 import AdminFrame from './AdminFrame.vue';
-import AdminRegion from './AdminRegion.vue';
+import AdminRegion from '../../kit/console/AdminRegion.vue';
 import { CONSOLE_SESSION, type ConsoleSession } from './console-session';
 import { adminGateState, type AdminGateInput } from './gate';
 import { signInFlags } from './sign-in-panel';

@@ -4,10 +4,10 @@ import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { defineComponent, h, nextTick } from 'vue';
 import type { User, Vet } from '@tavrin/model';
-import { MOBILE_SERVICES } from './services';
-import { callsOf, fakeServices, type FakeServices } from './test-services';
+import { MOBILE_SERVICES } from '../../kit/mobile/services';
+import { callsOf, fakeServices, type FakeServices } from '../../kit/mobile/test-services';
 import MobileFrame from './MobileFrame.vue';
-import MobileRegion from './MobileRegion.vue';
+import MobileRegion from '../../kit/mobile/MobileRegion.vue';
 import { FIRST_CONNECTION_PATIENCE_MS } from './frame-rules';
 
 const screen = (text: string) =>

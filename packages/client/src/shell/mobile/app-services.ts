@@ -13,7 +13,7 @@ import { call, callAsync, live, subscribe } from '../../records/connection';
 import { findImage } from '../../records/images/collections';
 import { imageUrl } from '../../records/images/image-records';
 import { currentVet, heldVet } from '../../records/vet';
-import type { MobileServices } from './services';
+import type { MobileServices } from '../../kit/mobile/services';
 
 export function createAppMobileServices(): MobileServices {
   return {

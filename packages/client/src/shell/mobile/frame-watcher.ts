@@ -8,7 +8,7 @@ import { computed, shallowRef, watch, type ComputedRef } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
 import { practiceLink } from '@tavrin/model';
 import { needsUserAgreement, pmsPull } from './frame-rules';
-import type { MobileServices } from './services';
+import type { MobileServices } from '../../kit/mobile/services';
 
 export interface FrameWatcher {
   /** Every subscription the frame made is ready. */
