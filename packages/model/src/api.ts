@@ -42,6 +42,8 @@ export const Publications = {
   // without a practice id: every practice the caller manages
   adminConversations: z.tuple([practiceId.nullish(), searchText.nullish()]),
   adminConversationThread: z.tuple([recordId(), limit]),
+  // the console menu's unread total: conversations with unread owner messages, their counts alone
+  adminChatUnread: z.tuple([]),
 } as const;
 export type PublicationName = keyof typeof Publications;
 export type PublicationArgs<N extends PublicationName> = z.infer<(typeof Publications)[N]>;

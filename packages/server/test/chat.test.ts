@@ -124,6 +124,21 @@ describeEngines('conversations', (engine) => {
     });
 
     it.each([
+      ['the practice\'s owner', 'staff', 1],
+      ['an admin', 'admin', 1],
+      ['another practice\'s owner', 'otherStaff', 0],
+      ['the owner', 'owner', 0],
+      ['a visitor', 'visitor', 0],
+    ] as const)('%s counting unread conversations for the menu', async (_case, who, expected) => {
+      const handle = callers[who].subscribe('adminChatUnread');
+      await handle.whenReady();
+      const found = callers[who].collection('conversations').find({}).fetch();
+      handle.stop();
+      expect(found.length).toBe(expected);
+      if (expected) expect(Object.keys(found[0]!).sort()).toEqual(['_id', 'unreadByPractice', 'vetId']);
+    });
+
+    it.each([
       ['the practice\'s owner', 'staff', practiceId, 1],
       ['the practice\'s owner, naming no practice', 'staff', null, 1],
       ['an admin, naming no practice', 'admin', null, 1],

@@ -84,6 +84,16 @@ export function publishChat(live: Pick<LiveServer, 'publish'>, presence: ChatPre
     return [conversations, names];
   });
 
+  live.publish('adminChatUnread', Publications.adminChatUnread, async (ctx): Promise<Cursor[]> => {
+    const user = await caller(ctx);
+    if (!user) return [];
+    const all = isAdmin(user);
+    const vetIds = ownedPractices(user);
+    if (!all && vetIds.length === 0) return [];
+    const selector = { ...(all ? {} : { vetId: { $in: vetIds } }), unreadByPractice: { $gt: 0 } };
+    return [cursor(CONVERSATIONS_COLLECTION, selector, { fields: { vetId: 1, unreadByPractice: 1 } })];
+  });
+
   live.publish('adminConversationThread', Publications.adminConversationThread, async (ctx, conversationId, limit): Promise<Cursor[]> => {
     const user = await caller(ctx);
     if (!user) return [];

@@ -133,7 +133,7 @@ describe('the practice editor', () => {
   it("lists the owner's inactive patients by name, with an empty cell for an owner not at hand", async () => {
     drawEditor({ vet1: ['practiceOwner'] });
     await flushPromises();
-    expect(tabNames()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
+    expect(tabNames()).toEqual(['Details', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
     expect(tableOf('inactive')).toEqual([
       ['Bella', '', ''],
       ['Rex', 'Dog', 'Zed Owner'],
