@@ -29,6 +29,7 @@ const all = [
   'loyalty-history',
   'inbox-1000',
   'request-fanout',
+  'chat-rtt',
   'dashboard',
   'practice-editor',
 ];
