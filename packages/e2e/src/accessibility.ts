@@ -12,6 +12,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // blank page, whose creation fails now and then in this Chromium. Frames that may
   // run no script (the sandboxed licence documents) are skipped: check those with
   // `expectDocumentAccessible`.
+  // Colours are read as drawn: a tab just chosen may still be fading between its two looks.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((transition) => transition.finished.catch(() => undefined))));
   const results = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const blocking = results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? '') || LANDMARK_RULES.has(violation.id))

@@ -10,6 +10,7 @@ import { createConnection, memoryStorage, type Connection, type TokenStorage } f
 import { cursor, LiveError, MemoryStore, type AccountsOptions, type LiveServer } from '../src/server';
 import { hashToken } from '../src/server/tokens';
 import { startRig, type Rig } from './helpers';
+import { until } from '../src/testing';
 
 const rigs: Rig[] = [];
 const connections: Connection[] = [];
@@ -71,9 +72,6 @@ function connect(rig: Rig, storage: TokenStorage = memoryStorage()) {
   return connection;
 }
 
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 describe('subscriptions through the client', () => {
   it('merges two subscriptions, becomes ready, and withdraws fields then the document on stop', async () => {

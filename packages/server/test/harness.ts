@@ -10,6 +10,7 @@ import { LIVE_PATH } from '@tavrin/live/protocol';
 import { createServer, type CreateServerOptions, type TavrinServer } from '../src/app';
 import { createLogger } from '../src/logger';
 import { loadSettings } from '../src/settings';
+import { until } from '@tavrin/live/testing';
 
 export type LogLine = Record<string, unknown> & { msg?: string; level: number };
 
@@ -87,16 +88,7 @@ export function connectTo(url: string, options: { storage?: ReturnType<typeof me
   });
 }
 
-/** Polls `check` until it returns a value other than undefined/false, or fails after `timeoutMs`. */
-export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+export { until };
 
 /** Waits until the connection's handshake is done. */
 export function connected(connection: Connection): Promise<true> {

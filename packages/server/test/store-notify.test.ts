@@ -4,18 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeNotice } from '@tavrin/live/store';
 import { hasUnknownKeys, type SqlStore } from '../src/store';
 import { engines, openAt } from './engines';
+import { until } from '@tavrin/live/testing';
 
 const postgres = engines.find((engine) => engine.name === 'PostgreSQL')!;
 const describePostgres = postgres.skipped ? describe.skip : describe;
 
-/** Waits for `condition`, polling; the timeout only bounds a failing test. */
-async function eventually(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (skipped: ${postgres.skipped})` : ''}`, () => {
   let writer: SqlStore;
@@ -36,7 +29,7 @@ describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (
   it("raise another store's write without the document, and the writer's own once", async () => {
     const pet = await writer.insert('pets', { _id: 'p1', vetId: 'v1', name: 'Rex' });
     await writer.update('pets', { _id: 'p1' }, { $set: { vetId: 'v2' } });
-    await eventually(() => heardByReader.filter((n) => n.id === 'p1').length === 2, 'both notices on the other store');
+    await until(() => heardByReader.filter((n) => n.id === 'p1').length === 2, 'both notices on the other store');
     expect(heardByReader.filter((n) => n.id === 'p1')).toEqual([
       { collection: 'pets', id: 'p1', keys: { before: null, after: { _id: 'p1', vetId: 'v1' } } },
       { collection: 'pets', id: 'p1', keys: { before: { _id: 'p1', vetId: 'v1' }, after: { _id: 'p1', vetId: 'v2' } } },
@@ -52,14 +45,14 @@ describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (
       })
       .catch(() => {});
     await writer.insert('pets', { _id: 'marker' });
-    await eventually(() => heardByReader.some((n) => n.id === 'marker'), 'the marker');
+    await until(() => heardByReader.some((n) => n.id === 'marker'), 'the marker');
     expect(heardByReader.some((n) => n.id === 'never')).toBe(false);
   });
 
   it('send a document whose keys are too large for NOTIFY as changed with unknown keys', async () => {
     const vetId = Array.from({ length: 400 }, (_, i) => `practice-with-a-long-identifier-${i}`);
     await writer.insert('pets', { _id: 'big', vetId });
-    await eventually(() => heardByReader.some((n) => n.id === 'big'), 'the notice of the large document');
+    await until(() => heardByReader.some((n) => n.id === 'big'), 'the notice of the large document');
     const notice = heardByReader.find((n) => n.id === 'big')!;
     expect(hasUnknownKeys(notice)).toBe(true);
     expect(heardByWriter.find((n) => n.id === 'big')!.keys.after).toEqual({ _id: 'big', vetId });
@@ -76,8 +69,8 @@ describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (
     } finally {
       await admin.end();
     }
-    await eventually(() => heardByReader.some((n) => n.collection === 'pets' && n.id === '' && hasUnknownKeys(n)), 'the catch-up notice');
+    await until(() => heardByReader.some((n) => n.collection === 'pets' && n.id === '' && hasUnknownKeys(n)), 'the catch-up notice');
     await writer.insert('pets', { _id: 'after-reconnect' });
-    await eventually(() => heardByReader.some((n) => n.id === 'after-reconnect'), 'a write after the reconnect');
+    await until(() => heardByReader.some((n) => n.id === 'after-reconnect'), 'a write after the reconnect');
   });
 });

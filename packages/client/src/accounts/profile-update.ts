@@ -5,6 +5,10 @@
  */
 import type { Modifier } from '@tavrin/live/client';
 import type { User } from '@tavrin/model';
+import type { FormHooks } from '../platform/schema-form';
+
+/** The fields both faces' profile forms show. */
+export const PROFILE_FIELDS = ['profile.firstName', 'profile.lastName', 'emails.0.address', 'profile.phone'] as const;
 
 export interface ProfileUpdate {
   modifier: Modifier;
@@ -38,4 +42,36 @@ export function profileUpdate(modifier: Modifier, user: Pick<User, 'emails'> | n
   if (Object.keys($set).length > 0) next.$set = $set;
   if (Object.keys($unset).length > 0) next.$unset = $unset;
   return { modifier: next, addressChanged };
+}
+
+/**
+ * The profile form's hooks, for either face: the write fitted by
+ * `profileUpdate`, then `validate` once a new address is saved (so it gets its
+ * link), and the face's own word on success or failure. A failed save forgets
+ * the address change: the next save compares with the record again.
+ */
+export function profileFormHooks(options: {
+  user(): Pick<User, 'emails'> | null | undefined;
+  validate(): void;
+  saved?(): void;
+  failed(): void;
+}): Required<FormHooks> {
+  let addressChanged = false;
+  return {
+    before(modifier) {
+      const update = profileUpdate(modifier as Modifier, options.user());
+      addressChanged = update.addressChanged;
+      return update.modifier as Record<string, unknown>;
+    },
+    onSuccess() {
+      const changed = addressChanged;
+      addressChanged = false;
+      if (changed) options.validate();
+      options.saved?.();
+    },
+    onError() {
+      addressChanged = false;
+      options.failed();
+    },
+  };
 }

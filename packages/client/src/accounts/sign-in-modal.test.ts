@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { render, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import type { AccountsBackend } from './backend';
 
 import { presentSignIn } from './sign-in-modal';
@@ -30,11 +30,10 @@ function type(id: string, value: string) {
 }
 
 afterEach(async () => {
-  // Unmount what is still shown before emptying the page: the kit finishes its
-  // work on a modal asynchronously and must find its elements where it left them.
-  for (const host of document.querySelectorAll('.sign-in-modal-host')) render(null, host);
-  await flushPromises();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Close what is still shown the way its Cancel would, and wait for its host to go: the kit finishes
+  // its work on a modal asynchronously and must find its elements where it left them.
+  await Promise.all([...document.querySelectorAll('ion-modal')].map((modal) => (modal as HTMLIonModalElement).dismiss()));
+  await vi.waitUntil(() => !document.querySelector('.sign-in-modal-host'));
   document.body.innerHTML = '';
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialize } from '@ionic/core/components';
+import { flushPromises } from '@vue/test-utils';
 import { LiveError } from '@tavrin/live/client';
 import { alert, reasonOf, showPopup } from './popups';
 
@@ -26,13 +27,16 @@ describe('popups', () => {
     initialize(); // the kit's look, as the app's plugin sets it at start
     document.body.append(document.createElement('ion-app'));
     let closed = false;
+    const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     const shown = showPopup('Success', 'Your account has been updated').then(() => (closed = true));
     const popup = await vi.waitUntil(() => document.querySelector('ion-app > ion-alert:not(.overlay-hidden)'));
     expect(popup.querySelector('.alert-title')?.textContent).toBe('Success');
     expect(popup.querySelector('.alert-message')?.textContent).toBe('Your account has been updated');
     const buttons = [...popup.querySelectorAll('button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['OK']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // fully shown, and still open: only OK closes it
+    await presented;
+    await flushPromises();
     expect(closed).toBe(false);
 
     buttons[0]!.click();

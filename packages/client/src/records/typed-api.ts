@@ -4,6 +4,7 @@
  */
 import type { CallCallback, Connection, SubscriptionCallbacks, SubscriptionHandle } from '@tavrin/live/client';
 import type { MethodArgs, MethodName, PublicationArgs, PublicationName } from '@tavrin/model';
+import { defineService } from '../platform/provide-service';
 
 type OnReady = SubscriptionCallbacks | (() => void);
 
@@ -13,6 +14,13 @@ export interface TypedApi {
   /** Rejects with the server's LiveError. `R` is what the method answers. */
   callAsync<N extends MethodName, R = unknown>(name: N, ...args: MethodArgs<N>): Promise<R>;
 }
+
+/**
+ * How a frame hands its subscribe function to the screens' `useSubscription`
+ * (`use-subscription.ts`). Declared here, beside the type, so that a frame
+ * providing it loads nothing more than the connection already did.
+ */
+export const subscriptions = defineService<TypedApi['subscribe']>('subscriptions');
 
 export function typedApi(live: Pick<Connection, 'subscribe' | 'call' | 'callAsync'>): TypedApi {
   return {

@@ -19,12 +19,10 @@
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
 import type { PublicationArgs, PublicationName } from '@tavrin/model';
-import { defineService } from '../platform/provide-service';
-import type { TypedApi } from './typed-api';
+import { subscriptions, type TypedApi } from './typed-api';
 
 export type Subscribe = TypedApi['subscribe'];
-
-export const subscriptions = defineService<Subscribe>('subscriptions');
+export { subscriptions };
 
 export interface ScreenSubscription {
   /** The subscription held now; none while the arguments are unknown. */

@@ -198,7 +198,9 @@ describe('reconnecting', () => {
     await peer.next('connect');
     peer.send({ msg: 'failed', version: 2 });
     await until(() => client.status.value.status === 'failed');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // a retry would be planned the moment the socket is gone, and would say so in the status
+    await peer.closed;
+    expect(client.status.value.status).toBe('failed');
     expect(server.connections).toBe(1);
   });
 

@@ -18,7 +18,9 @@ export type SessionState =
   | { readonly phase: 'open' }
   | { readonly phase: 'lost' };
 
-export const FRESH: SessionState = Object.freeze({ phase: 'fresh', prefilled: false });
+export const FRESH: SessionState = { phase: 'fresh', prefilled: false };
+const OPEN: SessionState = { phase: 'open' };
+const LOST: SessionState = { phase: 'lost' };
 
 /** What the answer `connected` asks of the connection, besides the next state. */
 export interface Handshake {
@@ -36,26 +38,24 @@ export function wasOpen(state: SessionState): boolean {
   return state.phase === 'open' || state.phase === 'lost' || (state.phase === 'greeting' && state.reconnect);
 }
 
+// only a session that was never open can hold prefilled documents
+const prefilledIn = (state: SessionState): boolean => (state.phase === 'fresh' || state.phase === 'greeting') && state.prefilled;
+
 /** Documents put in before the first connection; later they would only be overwritten, so they are refused. */
 export function prefill(state: SessionState): SessionState | null {
-  if (state.phase === 'fresh') return { phase: 'fresh', prefilled: true };
-  if (state.phase === 'greeting' && !state.reconnect) return { ...state, prefilled: true };
-  return null;
+  return wasOpen(state) ? null : { ...(state as Extract<SessionState, { prefilled: boolean }>), prefilled: true };
 }
 
 export function opened(state: SessionState, tokenSent: boolean): SessionState {
-  const prefilled = state.phase === 'fresh' || state.phase === 'greeting' ? state.prefilled : false;
-  return { phase: 'greeting', tokenSent, reconnect: wasOpen(state), prefilled };
+  return { phase: 'greeting', tokenSent, reconnect: wasOpen(state), prefilled: prefilledIn(state) };
 }
 
 export function connected(state: SessionState): Handshake {
   const reconnect = wasOpen(state);
-  const prefilled = state.phase === 'fresh' || state.phase === 'greeting' ? state.prefilled : false;
-  const tokenSent = state.phase === 'greeting' && state.tokenSent;
-  return { next: { phase: 'open' }, tokenSent, reconnect, reconcile: reconnect || prefilled };
+  return { next: OPEN, tokenSent: state.phase === 'greeting' && state.tokenSent, reconnect, reconcile: reconnect || prefilledIn(state) };
 }
 
 export function closed(state: SessionState): SessionState {
-  if (wasOpen(state)) return { phase: 'lost' };
+  if (wasOpen(state)) return LOST;
   return state.phase === 'greeting' ? { phase: 'fresh', prefilled: state.prefilled } : state;
 }

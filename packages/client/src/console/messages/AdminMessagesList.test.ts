@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ref } from 'vue';
 import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/client';
@@ -10,6 +10,7 @@ import { fakeImageServices, imageRecord, imagesOf } from '../../records/images/t
 import AdminMessagesList from './AdminMessagesList.vue';
 import { channelLabels, panelDate } from './message-rules';
 import { consoleMessageServices, type ChannelDoc, type MessageDoc } from './message-services';
+import { settle } from '../../platform/test-settle';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -75,22 +76,11 @@ async function showList(docs: MessageDoc[], options: { practiceId?: string | nul
   return { server, images, limits, ready, state, logged };
 }
 
-/** Lets the writes' answers arrive. */
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 /** Opens the dialog with that button and waits for the form's inputs (loaded with the first form drawn). */
 async function openWith(opener: HTMLElement) {
   opener.click();
-  const deadline = Date.now() + 5000;
-  while (!document.querySelector('#admin-notification-form [data-path="title"]')) {
-    if (Date.now() > deadline) throw new Error('the form was not drawn');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitUntil(() => document.querySelector('#admin-notification-form [data-path="title"]'), { timeout: 5000 });
   await flushPromises();
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { defineComponent, nextTick } from 'vue';
+import { defineComponent } from 'vue';
 import { LiveError, type Collection, type Doc, type Modifier, type WriteCallback } from '@tavrin/live/client';
 import { UserSchema, type User, type Vet } from '@tavrin/model';
 import { nameCollection } from '../../platform/schema-form/collection-names';
@@ -11,6 +11,7 @@ import { callsOf, fakeServices, type FakeServices } from '../../kit/mobile/test-
 import MobileFrame from '../../shell/mobile/MobileFrame.vue';
 import AccountProfile from './AccountProfile.vue';
 import { PROFILE_SERVICES, type ProfileServices } from './profile-services';
+import { settle } from '../../platform/test-settle';
 
 const practice: Vet = { _id: 'vet1', name: 'North Park Vet', dataProvider: 'vetsuccess', dataProviderId: '1234' };
 const owner = (fields: Partial<User> = {}): User => ({
@@ -46,12 +47,6 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-async function settle() {
-  await vi.dynamicImportSettled();
-  await flushPromises();
-  await nextTick();
-  await flushPromises();
-}
 
 /** The Account screen as the app draws it: inside the mobile frame, on its route. */
 async function showProfile(fake: FakeServices) {

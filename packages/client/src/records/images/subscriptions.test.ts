@@ -27,8 +27,8 @@ function sources() {
 
 const of = (subscribed: { name: string; args: unknown[] }[], name: string) => subscribed.filter((s) => s.name === name).map((s) => s.args);
 
-/** Lets the ids settle: the subscriptions follow them after a quiet moment. */
-async function settle(): Promise<void> {
+/** Lets the quiet moment pass after which the subscriptions follow the ids. */
+async function quietPassed(): Promise<void> {
   await nextTick();
   await vi.advanceTimersByTimeAsync(RENEW_AFTER_MS);
 }
@@ -49,13 +49,13 @@ describe('the standing image subscriptions', () => {
     const { held, subscribed, stop } = sources();
     subscribed.length = 0;
     held.vets = ['vet2', 'vet1'];
-    await settle();
+    await quietPassed();
     expect(of(subscribed, 'associated-images-vetLogoImages')).toEqual([[['vet1', 'vet2']]]);
     expect(of(subscribed, 'associated-images-petImages')).toEqual([]);
 
     subscribed.length = 0;
     held.vets = ['vet1', 'vet2', 'vet1'];
-    await settle();
+    await quietPassed();
     expect(subscribed).toEqual([]);
     stop();
   });
@@ -74,7 +74,7 @@ describe('the standing image subscriptions', () => {
   it('splits a long list of ids into subscriptions the store accepts', async () => {
     const { held, subscribed, stop } = sources();
     held.pets = Array.from({ length: MAX_ASSOCIATED_IDS + 1 }, (_, i) => `pet${String(i).padStart(4, '0')}`);
-    await settle();
+    await quietPassed();
     const parts = of(subscribed, 'associated-images-petImages').slice(1);
     expect(parts.map(([ids]) => (ids as string[]).length)).toEqual([MAX_ASSOCIATED_IDS, 1]);
     stop();
@@ -89,7 +89,7 @@ describe('the standing image subscriptions', () => {
       await nextTick();
       await vi.advanceTimersByTimeAsync(RENEW_AFTER_MS / 10);
     }
-    await settle();
+    await quietPassed();
     const renewals = of(subscribed, 'associated-images-petImages');
     expect(renewals).toHaveLength(1);
     expect((renewals[0]![0] as string[]).length).toBe(200);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { defineComponent, h, nextTick } from 'vue';
@@ -9,6 +9,7 @@ import { callsOf, fakeServices, type FakeServices } from '../../kit/mobile/test-
 import MobileFrame from './MobileFrame.vue';
 import MobileRegion from '../../kit/mobile/MobileRegion.vue';
 import { FIRST_CONNECTION_PATIENCE_MS } from './frame-rules';
+import { settle } from '../../platform/test-settle';
 
 const screen = (text: string) =>
   defineComponent({
@@ -59,11 +60,6 @@ async function showFrame(fake: FakeServices, path = '/') {
   return { wrapper, router };
 }
 
-async function settle() {
-  await flushPromises();
-  await nextTick();
-  await flushPromises();
-}
 
 const text = () => document.body.textContent ?? '';
 const entryLabels = () => [...document.querySelectorAll('.mobile-sidebar-entry, .mobile-sidebar-heading')].map((el) => el.textContent?.trim());

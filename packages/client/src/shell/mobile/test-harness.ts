@@ -8,7 +8,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue, modalController } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import type { Router } from 'vue-router';
-import { defineComponent, h, nextTick, render } from 'vue';
+import { defineComponent, h, render } from 'vue';
 import { vi } from 'vitest';
 import type { User, Vet } from '@tavrin/model';
 import { createClientState } from '../../platform/client-state';
@@ -23,6 +23,7 @@ import { PET_SERVICES, type PetDoc } from '../../mobile/pet-records/pet-services
 import { testPetServices, type TestPetServices } from '../../mobile/pet-records/test-pet-services';
 import MyPets from '../../mobile/pets/MyPets.vue';
 import MyPetsDetails from '../../mobile/pets/MyPetsDetails.vue';
+import { settle } from '../../platform/test-settle';
 
 // happy-dom's ChildNode.remove() goes through the parent's own removeChild, which the
 // kit replaces on its scoped components (the nav bar's button regions) with one that
@@ -95,12 +96,7 @@ export async function showPetsApp(path: string, { pets = [], signedIn = true, ve
   return { wrapper, router, mobile, images, pets: petServices, overlay };
 }
 
-export async function settle(): Promise<void> {
-  await flushPromises();
-  await vi.dynamicImportSettled();
-  await nextTick();
-  await flushPromises();
-}
+export { settle };
 
 /** Waits until the modal's content is drawn. */
 export async function modalShown(selector = 'ion-modal .pet-modal-title'): Promise<void> {

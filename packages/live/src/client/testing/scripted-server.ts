@@ -10,6 +10,7 @@ import type { ServerMessage } from '../../protocol';
 import { createConnection } from '../connection';
 import { memoryStorage, type TokenStorage } from '../storage';
 import type { Connection, ConnectionOptions } from '../types';
+import { until } from '../../testing';
 
 /** A client message as the test reads it. */
 export type Received = { msg: string; [field: string]: any };
@@ -143,14 +144,8 @@ export class ScriptedServer {
   }
 }
 
-/** Waits until `condition` holds (the client reacts to frames asynchronously). */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+// the client reacts to frames asynchronously: its tests wait with `until`
+export { until };
 
 /** Lets every queued microtask run. */
 export function settle(): Promise<void> {
