@@ -53,18 +53,23 @@ export type ChatMessage = {
   /** Who wrote it: the owner, a member of staff, or nobody for the automatic answer. */
   authorId?: string;
   text: string;
-  imageUrl?: string;
+  /** The photo: an image of `chatImages`, attached to this message, added by its writer. */
+  imageId?: string;
   /** The other side has read it. */
   read: boolean;
   automatic?: boolean;
   createdAt: Date;
 };
 
-/** A message as the writer sends it: its id is made on the device, so a resend is the same message. */
+/**
+ * A message as the writer sends it: its id is made on the device, so a resend is the same message.
+ * A photo goes by its image's id, not its address: a private image's address carries the reader's
+ * own access, so each side shows it through the image record it is given.
+ */
 export const ChatDraftSchema = z.object({
   _id: recordId(),
   text: z.string().trim().max(CHAT_TEXT_MAX_LENGTH, `A message can be at most ${CHAT_TEXT_MAX_LENGTH} characters`),
-  imageUrl: z.string().max(2000).optional(),
+  imageId: recordId().optional(),
 });
 export type ChatDraft = z.infer<typeof ChatDraftSchema>;
 

@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_RATE_LIMIT, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
-import type { Connection } from '@tavrin/live/client';
+import { memoryStorage, type Connection } from '@tavrin/live/client';
 import { conversationIdOf } from '../src/chat';
 import { describeEngines } from './engines';
-import { startTestServer, until, type TestServer } from './harness';
+import { startTestServer, until, updateDoc, type TestServer } from './harness';
+import { plainJpeg, upload } from './images-fixtures';
 import { readOutbox } from './outbox';
 import { serverDatabase } from './server-engines';
 
@@ -23,6 +24,7 @@ describeEngines('conversations', (engine) => {
   const otherPracticeId = newId();
   const callers = {} as Record<Who, Connection>;
   const ids = {} as Record<Who, string>;
+  const tokens = {} as Record<Who, string>;
   let clock = new Date('2030-03-04T15:00:00Z');
   const conversation = () => conversationIdOf(ids.owner, practiceId);
   const draft = (text: string, extra: Record<string, unknown> = {}) => ({ _id: newId(), text, ...extra });
@@ -43,9 +45,11 @@ describeEngines('conversations', (engine) => {
       ['admin', 'Ada', 'Admin', otherPracticeId],
     ];
     for (const [who, firstName, lastName, vetId] of people) {
-      callers[who] = t.connect();
+      const storage = memoryStorage();
+      callers[who] = t.connect({ storage });
       await callers[who].createUser({ email: `${who.toLowerCase()}@example.com`, password: `password-of-${who}`, profile: { firstName, lastName }, vetId });
       ids[who] = callers[who].userId()!;
+      tokens[who] = storage.getItem('live.loginToken')!;
     }
     callers.visitor = t.connect();
     await store.update('users', { _id: ids.staff }, { $set: { roles: { [practiceId]: ['practiceOwner'] } } });
@@ -85,7 +89,7 @@ describeEngines('conversations', (engine) => {
       ['another owner marks it read', 'otherOwner', () => callers.otherOwner.callAsync('chatMarkRead', conversation()), 'not-found'],
       ['an empty message', 'owner', () => send('owner', '   '), 'validation'],
       ['a message over the length limit', 'owner', () => send('owner', 'x'.repeat(2001)), 'invalid-arguments'],
-      ['a photo from elsewhere', 'owner', () => send('owner', '', practiceId, { imageUrl: 'data:image/svg+xml,<svg/>' }), 'validation'],
+      ['a photo by address', 'owner', () => send('owner', '', practiceId, { imageUrl: 'data:image/svg+xml,<svg/>' }), 'validation'],
     ] as const)('%s', async (_case, _who, act, error) => {
       const before = (await messages()).length;
       if (error === null) {
@@ -156,6 +160,76 @@ describeEngines('conversations', (engine) => {
       thread.stop();
       expect(found.length).toBe(expected);
       expect(texts.length).toBe(expected);
+    });
+  });
+
+  describe('photos', () => {
+    /** An image of `collection` uploaded by `who`, attached to `messageId` when one is named. */
+    async function photo(who: Who, messageId?: string, collection = 'chatImages'): Promise<string> {
+      const file = { bytes: await plainJpeg(), name: 'photo.jpg', type: 'image/jpeg' };
+      const { status, body } = await upload(t, collection, file, { token: tokens[who], ...(messageId ? { associatedObjectId: messageId } : {}) });
+      expect(status).toBe(201);
+      await t.server.images.idle();
+      return body._id!;
+    }
+    const seenBy = async (who: Who, messageId: string, imageId: string) => {
+      const handle = callers[who].subscribe('associated-images-chatImages', [messageId]);
+      await handle.whenReady();
+      const image = callers[who].collection('chatImages').findOne(imageId);
+      handle.stop();
+      return image;
+    };
+
+    it('stores a photo alone with its message, seen by the conversation\'s two sides and admins only', async () => {
+      const message = draft('');
+      const imageId = await photo('owner', message._id);
+      // not sent yet: only its uploader sees it
+      expect(await seenBy('staff', message._id, imageId)).toBeUndefined();
+      await callers.owner.callAsync('chatSend', practiceId, { ...message, imageId });
+      expect((await messages())[0]).toMatchObject({ _id: message._id, imageId, text: '' });
+      expect(await t.server.store.findOne('conversations', { _id: conversation() })).toMatchObject({ lastMessageText: 'Photo' });
+      const readers: [Who, boolean][] = [['owner', true], ['staff', true], ['admin', true], ['otherStaff', false], ['otherOwner', false], ['ownerElsewhere', false], ['visitor', false]];
+      const seen = await Promise.all(readers.map(async ([who]) => Boolean(await seenBy(who, message._id, imageId))));
+      expect(seen).toEqual(readers.map(([, expected]) => expected));
+      // the staff member's address carries their own access and opens the photo
+      const image = (await seenBy('staff', message._id, imageId))!;
+      expect((await fetch((image.urls as Record<string, string>)['chatImages-mobile']!)).status).toBe(200);
+    });
+
+    it('attaches a photo uploaded on its own to the message that sends it, and a staff answer carries its own', async () => {
+      const imageId = await photo('owner');
+      const message = draft('Look at this rash');
+      await callers.owner.callAsync('chatSend', practiceId, { ...message, imageId });
+      expect(await t.server.store.findOne('chatImages', { _id: imageId })).toMatchObject({ associatedObjectId: message._id });
+      const answer = draft('');
+      const answerImage = await photo('staff', answer._id);
+      await callers.staff.callAsync('chatReply', conversation(), { ...answer, imageId: answerImage });
+      expect(await seenBy('owner', answer._id, answerImage)).toBeDefined();
+    });
+
+    it.each([
+      ['another owner\'s photo', async () => ({ imageId: await photo('otherOwner') }), 'owner'],
+      ['a photo from another collection', async () => ({ imageId: await photo('owner', undefined, 'orderImages') }), 'owner'],
+      ['a photo of another message', async () => ({ imageId: await photo('owner', newId()) }), 'owner'],
+      ['a photo that is not there', async () => ({ imageId: newId() }), 'owner'],
+      ['the owner\'s photo in the practice\'s answer', async () => ({ imageId: await photo('owner') }), 'staff'],
+    ] as const)('refuses %s and stores nothing', async (_case, make, who) => {
+      await send('owner', 'Hello');
+      const message = draft('with a photo');
+      const extra = await make();
+      const act = who === 'owner' ? callers.owner.callAsync('chatSend', practiceId, { ...message, ...extra }) : callers.staff.callAsync('chatReply', conversation(), { ...message, ...extra });
+      await expect(act).rejects.toMatchObject({ error: 'validation' });
+      expect((await messages()).length).toBe(1);
+      expect((await t.server.store.findOne('chatImages', { _id: extra.imageId }))?.associatedObjectId).not.toBe(message._id);
+    });
+
+    it('refuses a photo pinned onto someone else\'s message, at upload or afterwards', async () => {
+      await send('owner', 'Hello');
+      const [first] = await messages();
+      const file = { bytes: await plainJpeg(), name: 'p.jpg', type: 'image/jpeg' };
+      expect((await upload(t, 'chatImages', file, { token: tokens.staff, associatedObjectId: first!._id })).status).toBe(403);
+      const loose = await photo('staff');
+      await expect(updateDoc(callers.staff.collection('chatImages'), loose, { $set: { associatedObjectId: first!._id } })).rejects.toThrow();
     });
   });
 

@@ -9,7 +9,7 @@
  * counts change in one transaction.
  */
 import { createHash } from 'node:crypto';
-import { chatPreview, type ChatDraft, type ChatMessage, type ChatSide, type Conversation } from '@tavrin/model';
+import { chatPreview, IMAGE_COLLECTIONS, type ChatDraft, type ChatMessage, type ChatSide, type Conversation } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
 import { CHAT_MESSAGES_COLLECTION, CONVERSATIONS_COLLECTION } from './collections';
 
@@ -47,6 +47,26 @@ export interface NewMessage {
 
 /** Refused: the id names someone else's message. */
 export class MessageIdTaken extends Error {}
+
+/** Refused: the photo is not the writer's own chat image for this message, or it is still uploading. */
+export class PhotoRefused extends Error {
+  constructor(readonly uploading: boolean) {
+    super(uploading ? 'photo still uploading' : 'photo refused');
+  }
+}
+
+const CHAT_IMAGES = IMAGE_COLLECTIONS.chatImages.name;
+
+/**
+ * A message's photo is an image of the chat collection that its writer added, stored whole, and
+ * attached to no other message; it is attached to this one in the message's transaction.
+ */
+async function attachPhoto(tx: Pick<DocumentStore, 'findOne' | 'update'>, imageId: string, messageId: string, writer: string | undefined): Promise<void> {
+  const image = await tx.findOne<{ _id: string; addedBy: string; associatedObjectId?: string; progress: number }>(CHAT_IMAGES, { _id: imageId });
+  if (!image || !writer || image.addedBy !== writer || (image.associatedObjectId && image.associatedObjectId !== messageId)) throw new PhotoRefused(false);
+  if (image.progress < 100) throw new PhotoRefused(true);
+  if (!image.associatedObjectId) await tx.update(CHAT_IMAGES, { _id: imageId }, { $set: { associatedObjectId: messageId } });
+}
 
 /**
  * Makes the conversation's record unless it is there. Apart from the message's transaction: two first messages at once both try,
@@ -91,6 +111,7 @@ function storeMessage(store: DocumentStore, conversationId: string, input: NewMe
       const conversation = (await tx.findOne<Conversation>(CONVERSATIONS_COLLECTION, { _id: conversationId }))!;
       return { message: earlier, conversation, fresh: false, opened: false };
     }
+    if (input.draft.imageId) await attachPhoto(tx, input.draft.imageId, input.draft._id, input.authorId);
     const unread = input.from === 'owner' ? 'unreadByPractice' : 'unreadByOwner';
     // an owner writing again brings a conversation marked done back to the list
     const reopen = input.from === 'owner' ? { done: false } : {};
@@ -102,7 +123,7 @@ function storeMessage(store: DocumentStore, conversationId: string, input: NewMe
       {
         $set: {
           lastMessageAt: input.now,
-          lastMessageText: chatPreview(input.draft.text, Boolean(input.draft.imageUrl)),
+          lastMessageText: chatPreview(input.draft.text, Boolean(input.draft.imageId)),
           lastMessageFrom: input.from,
           ...reopen,
         },
@@ -119,7 +140,7 @@ function storeMessage(store: DocumentStore, conversationId: string, input: NewMe
       from: input.from,
       ...(input.authorId ? { authorId: input.authorId } : {}),
       text: input.draft.text,
-      ...(input.draft.imageUrl ? { imageUrl: input.draft.imageUrl } : {}),
+      ...(input.draft.imageId ? { imageId: input.draft.imageId } : {}),
       read: false,
       ...(input.automatic ? { automatic: true } : {}),
       createdAt: input.now,

@@ -25,15 +25,9 @@ export interface ChatOptions {
 export function registerChat(context: DomainContext, options: ChatOptions): void {
   const logger = moduleLogger(context.logger, 'chat');
   const presence = new ChatPresence();
-  const ownImage = (url: string) => {
-    const settings = context.settings();
-    const bases = [`${settings.publicUrl}/api/images/`, ...(settings.images.publicBaseUrl ? [`${settings.images.publicBaseUrl}/`] : [])];
-    return bases.some((base) => url.startsWith(base)) && !url.includes('..');
-  };
   publishChat(context.live, presence);
   registerChatMethods(context.live, {
     attempts: options.attempts,
-    ownImage,
     now: context.now,
     logFailure: (error, what) => logger.error({ err: error }, `${what} failed`),
     events: {
@@ -45,7 +39,7 @@ export function registerChat(context: DomainContext, options: ChatOptions): void
           userId: stored.conversation.userId,
           vetId: stored.conversation.vetId,
           title: typeof vet?.name === 'string' && vet.name ? vet.name : 'Your practice',
-          body: chatPreview(stored.message.text, Boolean(stored.message.imageUrl)),
+          body: chatPreview(stored.message.text, Boolean(stored.message.imageId)),
           conversationId: stored.conversation._id,
         });
       },

@@ -16,7 +16,7 @@ import { denied, requireStaffOf } from '../practices/access';
 import { ServerErrors } from '../errors';
 import { VETS_COLLECTION } from '../vets/collections';
 import { CONVERSATIONS_COLLECTION } from './collections';
-import { addMessage, claimAutoReply, markRead, MessageIdTaken, setDone, type StoredMessage } from './conversations';
+import { addMessage, claimAutoReply, markRead, MessageIdTaken, PhotoRefused, setDone, type StoredMessage } from './conversations';
 
 export interface ChatEvents {
   /** An owner's message opened a conversation: the practice is told by mail. */
@@ -28,16 +28,13 @@ export interface ChatEvents {
 export interface ChatMethodOptions {
   attempts: AttemptCounter;
   events: ChatEvents;
-  /** Whether an image address is one of this server's own images. */
-  ownImage(url: string): boolean;
   now(): Date;
   /** Failures of the events are logged here; the message stands. */
   logFailure(error: unknown, what: string): void;
 }
 
-function checkDraft(draft: ChatDraft, ownImage: (url: string) => boolean): void {
-  if (!draft.text && !draft.imageUrl) throw denied(ServerErrors.chatEmpty);
-  if (draft.imageUrl && !ownImage(draft.imageUrl)) throw denied(ServerErrors.chatImageRefused);
+function checkDraft(draft: ChatDraft): void {
+  if (!draft.text && !draft.imageId) throw denied(ServerErrors.chatEmpty);
 }
 
 async function withinRate(attempts: AttemptCounter, userId: string): Promise<void> {
@@ -49,6 +46,7 @@ async function store(run: () => Promise<StoredMessage>): Promise<StoredMessage> 
     return await run();
   } catch (error) {
     if (error instanceof MessageIdTaken) throw denied(ServerErrors.chatMessageIdTaken);
+    if (error instanceof PhotoRefused) throw denied(error.uploading ? ServerErrors.chatImageUploading : ServerErrors.chatImageRefused);
     throw error;
   }
 }
@@ -90,7 +88,7 @@ export function registerChatMethods(live: Pick<LiveServer, 'method'>, options: C
     if (!practices.includes(vetId)) throw denied(ServerErrors.chatNotYourPractice);
     const vet = await ctx.store.findOne(VETS_COLLECTION, { _id: vetId }, { fields: { chatEnabled: 1 } });
     if (vet?.chatEnabled !== true) throw denied(ServerErrors.chatNotEnabled);
-    checkDraft(draft, options.ownImage);
+    checkDraft(draft);
     await withinRate(options.attempts, ctx.userId);
     const now = options.now();
     const stored = await store(() => addMessage(ctx.store, { vetId, userId: ctx.userId!, from: 'owner', authorId: ctx.userId!, draft, now }));
@@ -105,7 +103,7 @@ export function registerChatMethods(live: Pick<LiveServer, 'method'>, options: C
     const { conversation, side } = await conversationFor(ctx, conversationId);
     if (side !== 'practice') throw denied(ServerErrors.notStaffOfPractice);
     await requireStaffOf(ctx.store, ctx.userId, conversation.vetId);
-    checkDraft(draft, options.ownImage);
+    checkDraft(draft);
     await withinRate(options.attempts, ctx.userId!);
     const stored = await store(() =>
       addMessage(ctx.store, { vetId: conversation.vetId, userId: conversation.userId, from: 'practice', authorId: ctx.userId!, draft, now: options.now() }),
