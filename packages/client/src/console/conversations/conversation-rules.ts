@@ -52,7 +52,8 @@ export interface ThreadLine {
   /** The practice's own message. */
   mine: boolean;
   text: string;
-  imageUrl?: string;
+  /** The photo's image in `chatImages`. */
+  imageId?: string;
   /** "14:05" today, "Mar 4, 14:05" on another day. */
   time: string;
   automatic: boolean;
@@ -68,7 +69,7 @@ export function threadLines(messages: readonly ChatMessage[], now: Date): Thread
         _id: message._id,
         mine: message.from === 'practice',
         text: message.text,
-        ...(message.imageUrl ? { imageUrl: message.imageUrl } : {}),
+        ...(message.imageId ? { imageId: message.imageId } : {}),
         time: isSameDay(at, now) ? format(at, 'HH:mm') : format(at, 'MMM d, HH:mm'),
         automatic: message.automatic === true,
       };

@@ -4,6 +4,7 @@
  * up and its writer signed in.
  */
 import { watch } from 'vue';
+import { associatedImagesPublication } from '@tavrin/model';
 import { callAsync, ChatMessages, Conversations, live } from '../../records/connection';
 import { ChatOutbox, type Outgoing } from './outbox';
 import type { ChatServices } from './chat-services';
@@ -52,5 +53,10 @@ function appOutbox(): ChatOutbox {
 }
 
 export function createAppChatServices(): ChatServices {
-  return { conversations: Conversations, chatMessages: ChatMessages, outbox: appOutbox() };
+  return {
+    conversations: Conversations,
+    chatMessages: ChatMessages,
+    outbox: appOutbox(),
+    holdPhotos: (messageIds) => live.subscribe(associatedImagesPublication('chatImages'), [...messageIds]),
+  };
 }

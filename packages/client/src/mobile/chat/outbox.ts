@@ -19,7 +19,8 @@ export interface Outgoing {
   userId: string;
   vetId: string;
   text: string;
-  imageUrl?: string;
+  /** The photo, uploaded before the message was written: it goes with every try. */
+  imageId?: string;
   writtenAt: Date;
   state: OutgoingState;
   /** Why the last try was refused. */
@@ -48,12 +49,16 @@ export class ChatOutbox {
     this.items = reactive(stored) as Outgoing[];
   }
 
-  /** Queues a message of the signed-in account and starts sending; answers its id. */
-  write(vetId: string, text: string, imageUrl?: string): string {
+  /**
+   * Queues a message of the signed-in account and starts sending; answers its id. A message with a
+   * photo comes with the id its photo was uploaded for.
+   */
+  write(vetId: string, text: string, photo: { _id?: string; imageId?: string } = {}): string {
     const userId = this.options.userId();
     if (!userId) throw new Error('Sign in to write to the practice');
-    const _id = newId();
-    this.items.push({ _id, userId, vetId, text, ...(imageUrl ? { imageUrl } : {}), writtenAt: new Date(), state: 'queued' });
+    const _id = photo._id ?? newId();
+    const { imageId } = photo;
+    this.items.push({ _id, userId, vetId, text, ...(imageId ? { imageId } : {}), writtenAt: new Date(), state: 'queued' });
     this.changed();
     return _id;
   }
@@ -110,7 +115,7 @@ export class ChatOutbox {
         if (!next) return;
         next.state = 'sending';
         try {
-          await this.options.send(next.vetId, { _id: next._id, text: next.text, ...(next.imageUrl ? { imageUrl: next.imageUrl } : {}) });
+          await this.options.send(next.vetId, { _id: next._id, text: next.text, ...(next.imageId ? { imageId: next.imageId } : {}) });
           this.items.splice(this.items.indexOf(next), 1);
         } catch (error) {
           const code = (error as { error?: unknown }).error;

@@ -11,7 +11,8 @@ export interface ThreadRow {
   _id: string;
   from: ChatSide;
   text: string;
-  imageUrl?: string;
+  /** The photo's image in `chatImages`. */
+  imageId?: string;
   /** "14:05" today, "Mar 4, 14:05" on another day. */
   time: string;
   /** The owner's own message: "Read", "Sent", "Sending…", "Waiting for connection", "Not sent". */
@@ -34,7 +35,7 @@ export function threadRows(stored: readonly ChatMessage[], pending: readonly Out
       _id: message._id,
       from: message.from,
       text: message.text,
-      ...(message.imageUrl ? { imageUrl: message.imageUrl } : {}),
+      ...(message.imageId ? { imageId: message.imageId } : {}),
       time: messageTime(new Date(message.createdAt), now),
       ...(message.from === 'owner' ? { status: message.read ? 'Read' : 'Sent' } : {}),
       ...(message.automatic ? { automatic: true } : {}),
@@ -48,7 +49,7 @@ export function threadRows(stored: readonly ChatMessage[], pending: readonly Out
       _id: item._id,
       from: 'owner',
       text: item.text,
-      ...(item.imageUrl ? { imageUrl: item.imageUrl } : {}),
+      ...(item.imageId ? { imageId: item.imageId } : {}),
       time: messageTime(new Date(item.writtenAt), now),
       status,
       state: item.state,
