@@ -5,6 +5,7 @@
  * practice answers, and the owner's open app shows the answer and the read
  * mark. Then the connection is held back and cut: what the owner writes
  * meanwhile waits, says so, and arrives once when the connection is back.
+ * A photo on a slow upload holds its message back until it has arrived.
  * Every new screen and state is checked with axe.
  */
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
@@ -25,6 +26,18 @@ async function openConversations(browser: Browser): Promise<Page> {
   await consolePage.getByRole('navigation', { name: 'Console menu' }).locator('.admin-menu-entry', { hasText: 'Conversations' }).click();
   await expect(consolePage.getByRole('heading', { name: 'Conversations', level: 1 })).toBeVisible();
   return consolePage;
+}
+
+/** The demo owner's chat on the phone, from the home screen's "Message us", with its seeded messages shown. */
+async function openChat(page: Page) {
+  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
+  await expectDemoHome(page);
+  await signInOnPhone(page, demo.ownerEmail, demoPassword());
+  await page.getByRole('button', { name: 'Message us' }).click();
+  await page.getByRole('button', { name: 'Chat in the app' }).click();
+  const thread = page.getByRole('list', { name: 'Messages' });
+  await expect(thread).toContainText('Booked.');
+  return thread;
 }
 
 /**
@@ -72,12 +85,7 @@ test('the owner writes, the watching console shows it live and answers, the owne
   await expect(conversations.getByRole('button', { name: /Sam Rivera/ })).toContainText('1');
   await expectAccessible(conversations, 'the conversations list');
 
-  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
-  await expectDemoHome(page);
-  await signInOnPhone(page, demo.ownerEmail, demoPassword());
-  await page.getByRole('button', { name: 'Message us' }).click();
-  await page.getByRole('button', { name: 'Chat in the app' }).click();
-  const thread = page.getByRole('list', { name: 'Messages' });
+  const thread = await openChat(page);
   await expect(thread).toContainText('Booked. Bring any ear drops you have used so far.');
   await expectAccessible(page, 'the chat screen');
 
@@ -114,13 +122,7 @@ test('the owner writes, the watching console shows it live and answers, the owne
 test('on a slow and then lost connection, what the owner writes waits, says so, and arrives once', async ({ page, browser }) => {
   const stamp = Date.now().toString(36);
   const gate = await gateLiveConnection(page);
-  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
-  await expectDemoHome(page);
-  await signInOnPhone(page, demo.ownerEmail, demoPassword());
-  await page.getByRole('button', { name: 'Message us' }).click();
-  await page.getByRole('button', { name: 'Chat in the app' }).click();
-  const thread = page.getByRole('list', { name: 'Messages' });
-  await expect(thread).toContainText('Booked.');
+  const thread = await openChat(page);
 
   // the server's answers held back: the message is shown at once and said to be on its way
   gate.hold();
@@ -155,5 +157,46 @@ test('on a slow and then lost connection, what the owner writes waits, says so, 
   await expect(lines.nth(0)).toContainText(slow);
   await expect(lines.nth(1)).toContainText(`first ${stamp}`);
   await expect(lines.nth(2)).toContainText(`second ${stamp}`);
+  await conversations.context().close();
+});
+
+test('a photo on a slow upload: the message waits for it, then the owner and the console see it', async ({ page, browser }) => {
+  const stamp = Date.now().toString(36);
+  const conversations = await openConversations(browser);
+  const thread = await openChat(page);
+
+  // the upload held back: the impatient owner types and cannot send without the photo
+  let releaseUpload!: () => void;
+  const uploadReleased = new Promise<void>((resolve) => (releaseUpload = resolve));
+  await page.route('**/api/images/chatImages', async (route) => {
+    await uploadReleased;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Add a photo' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  const text = `This is the rash ${stamp}`;
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await expect(page.getByRole('status').filter({ hasText: 'Uploading the photo' })).toBeVisible();
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect(send).toBeDisabled();
+  await page.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await expect(thread.getByRole('listitem').filter({ hasText: text })).toHaveCount(0);
+  await expectAccessible(page, 'the chat screen while a photo uploads');
+
+  releaseUpload();
+  await expect(page.locator('.upload-photo-card img')).toBeVisible();
+  await send.click();
+  const mine = thread.getByRole('listitem').filter({ hasText: text });
+  await expect(mine).toContainText(/Sent|Read/);
+  const myPhoto = mine.getByRole('img', { name: 'Your photo' });
+  await expect.poll(() => myPhoto.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  // the control offers a new photo for the next message
+  await expect(page.getByRole('button', { name: 'Add a photo' })).toBeVisible();
+
+  await conversations.getByRole('button', { name: /Olivia Owner/ }).click();
+  const line = conversations.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });
+  const photo = line.getByRole('img', { name: 'Photo from the owner' });
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(conversations, 'a conversation with a photo');
   await conversations.context().close();
 });

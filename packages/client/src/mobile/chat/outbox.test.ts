@@ -51,6 +51,17 @@ describe('the chat outbox', () => {
     expect(outbox.pendingFor('vet1')).toEqual([]);
   });
 
+  it('keeps a photo with its message, under the id it was uploaded for, across a reload', async () => {
+    const { outbox, connected, saved } = setUp();
+    connected.value = false;
+    outbox.write('vet1', '', { _id: 'msg1', imageId: 'img1' });
+    await outbox.settled();
+    const reloaded = setUp({ stored: saved.at(-1) });
+    reloaded.outbox.resume();
+    await reloaded.outbox.settled();
+    expect(reloaded.server).toEqual([{ _id: 'msg1', text: '', imageId: 'img1' }]);
+  });
+
   it('tries a message whose answer was lost again with the same id, so the server holds it once', async () => {
     const { outbox, connected, server, tries, dropAnswer } = setUp();
     dropAnswer();
