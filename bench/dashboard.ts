@@ -13,10 +13,7 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type Connection, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
-import { createServer } from '../packages/server/src/app';
-import { COLLECTIONS } from '../packages/server/src/collections';
-import { loadSettings } from '../packages/server/src/settings';
-import { tableNameFor } from '../packages/server/src/store/names';
+import { createServer, COLLECTIONS, loadSettings, tableNameFor } from '@tavrin/server/testing';
 import { median, now, printResult, RATE_LIMIT_OFF, round, versus } from './lib';
 
 const PRACTICES = 200;

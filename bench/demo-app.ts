@@ -6,8 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildClientIfStale } from '../packages/e2e/src/app-server';
-import { createServer, type TavrinServer } from '../packages/server/src/app';
-import { loadSettings } from '../packages/server/src/settings';
+import { createServer, loadSettings, type TavrinServer } from '@tavrin/server/testing';
 
 export interface DemoApp {
   server: TavrinServer;

@@ -10,7 +10,7 @@
 // The practice's "logo" is its logo picture when it has one, else the name that
 // the logo card shows in its place; a first, unthrottled load finds out which.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { DEMO_APP_IDENTIFIER, demoPractice } from '../packages/server/src/seed/demo-practice';
+import { DEMO_APP_IDENTIFIER, demoPractice } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { printResults, round, versus } from './lib';
 

@@ -18,8 +18,7 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { imageStoreName, mediumDate, newId, orderRequestText } from '@tavrin/model';
-import { DEMO_PRACTICE_OWNER_EMAIL } from '../packages/server/src/seed/demo';
-import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
+import { DEMO_PRACTICE_OWNER_EMAIL, DEMO_APP_IDENTIFIER } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, round } from './lib';
 

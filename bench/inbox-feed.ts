@@ -21,9 +21,7 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type Connection, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { newId } from '@tavrin/model';
-import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
-import { memberChannelIds } from '../packages/server/src/messages/feed';
-import { TARGET_GROUPS } from '../packages/server/src/messages';
+import { DEMO_APP_IDENTIFIER, memberChannelIds, TARGET_GROUPS } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { LOGIN_TOKEN_KEY, median, now, openSlowPhone, printResult, round } from './lib';
 

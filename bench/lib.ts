@@ -7,8 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { io as socketIoClient, type Socket } from 'socket.io-client';
 import { LIVE_PATH, PROTOCOL_VERSION } from '@tavrin/live/protocol';
-import { loadSettings } from '../packages/server/src/settings';
-import { createServer } from '../packages/server/src/app';
+import { loadSettings, createServer } from '@tavrin/server/testing';
 
 /**
  * One figure, as every benchmark prints it (see docs/performance.md). `goal` says

@@ -14,7 +14,7 @@ import { cursor } from '@tavrin/live/server';
 import type { ChangeNotice } from '@tavrin/live/store';
 import { associatedImagesPublication, newId } from '@tavrin/model';
 import { z } from 'zod';
-import type { SqlStore } from '../packages/server/src/store';
+import type { SqlStore } from '@tavrin/server/testing';
 import { RATE_LIMIT_OFF, alternate, now, openRawClient, printResults, rawSubscribe, round, sleep, startServer, versus } from './lib';
 
 const WRITES_PER_ROUND = Number(process.env.BENCH_WRITES ?? 2000);

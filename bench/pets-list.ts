@@ -19,8 +19,7 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { imageStoreName, newId } from '@tavrin/model';
-import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
-import type { StoredImage } from '../packages/server/src/images/image-store';
+import { DEMO_APP_IDENTIFIER, type StoredImage } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { LOGIN_TOKEN_KEY, RATE_LIMIT_OFF, median, openSlowPhone, printResult, round, versus } from './lib';
 

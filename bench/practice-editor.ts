@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { fullName, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
-import { DEMO_APP_IDENTIFIER } from '../packages/server/src/seed/demo-practice';
+import { DEMO_APP_IDENTIFIER } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, RATE_LIMIT_OFF, round, versus } from './lib';
 

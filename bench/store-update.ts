@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { newId } from '@tavrin/model';
-import { openStore } from '../packages/server/src/store';
+import { openStore } from '@tavrin/server/testing';
 import { alternate, now, printResults, versus } from './lib';
 
 const DOCS = 1000;

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import sharp from 'sharp';
 import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin/live/client';
 import { IMAGE_COLLECTIONS, imageStoreNames, newId } from '@tavrin/model';
-import { copySource, sizedCopy } from '../packages/server/src/images/copies';
+import { copySource, sizedCopy } from '@tavrin/server/testing';
 import { startChild } from './child';
 import { RATE_LIMIT_OFF, now, printResult, round, sleep } from './lib';
 

@@ -1,7 +1,5 @@
 /** What the journeys know of the demo data: read from the seed itself, so the two cannot drift apart. */
-import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL } from '../../server/src/seed/demo';
-import { DEMO_APP_IDENTIFIER, demoPractice } from '../../server/src/seed/demo-practice';
-import { DEMO_SYNC_EMAIL, demoPatientNames } from '../../server/src/seed/demo-records';
+import { DEMO_ADMIN_EMAIL, DEMO_OWNER_EMAIL, DEMO_PRACTICE_OWNER_EMAIL, DEMO_APP_IDENTIFIER, demoPractice, DEMO_SYNC_EMAIL, demoPatientNames } from '@tavrin/server/testing';
 
 const practice = demoPractice();
 if (!practice.name || !practice.color?.primary?.bg) throw new Error('the demo practice needs a name and a primary colour');

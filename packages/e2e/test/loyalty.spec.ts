@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { ScanRefusals } from '../../server/src/loyalty/refusals';
+import { ScanRefusals } from '@tavrin/server/testing';
 import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';

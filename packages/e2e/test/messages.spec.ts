@@ -14,6 +14,7 @@ import { expectAccessible } from '../src/accessibility';
 import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
+import { slowLiveConnection } from '../src/slow-network';
 import { expectDemoHome, goFromMenu, PHONE_VIEWPORT, signInOnPhone, signUpOnPhone } from '../src/mobile';
 
 const LINK_HOST = 'www.north-park-vet.example.com';
@@ -123,16 +124,26 @@ test('the inbox shows ten notifications and ten more at each scroll to the end',
     staff.disconnect();
   }
   const total = before + 15;
+  // the next ten come over a slow network, while the reader waits at the end of the first
+  await slowLiveConnection(reader, 400);
+  await reader.reload();
   await expect(cards(reader)).toHaveCount(10);
 
   const scrollToEnd = () =>
     reader.locator('ion-content.mobile-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
       const box = await content.getScrollElement();
       box.scrollTop = box.scrollHeight;
+      const reached = box.scrollTop;
       box.dispatchEvent(new Event('scroll'));
+      return reached;
     });
-  await scrollToEnd();
+  const scrollTop = () =>
+    reader.locator('ion-content.mobile-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => (await content.getScrollElement()).scrollTop);
+  const reachedAt = await scrollToEnd();
+  expect(reachedAt).toBeGreaterThan(0);
   await expect(cards(reader)).toHaveCount(Math.min(20, total));
+  // the reader is where they were, at the tenth, not back at the top
+  expect(await scrollTop()).toBeGreaterThanOrEqual(reachedAt - 1);
   if (total > 20) {
     await scrollToEnd();
     await expect(cards(reader)).toHaveCount(Math.min(30, total));

@@ -13,6 +13,7 @@ import { baseUrl, dataDir, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
 import { choose, expectDemoHome, goFromMenu, PHONE_VIEWPORT, popup, signInOnPhone, signUpOnPhone } from '../src/mobile';
 import { mailsTo } from '../src/outbox';
+import { slowLiveConnection } from '../src/slow-network';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
@@ -26,9 +27,10 @@ async function expectPopup(page: Page, title: string, text: string): Promise<voi
 }
 
 /** The practice owner's console, in a browser context of its own, on the request inbox. */
-async function openInbox(browser: Browser): Promise<Page> {
+async function openInbox(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 1280, height: 900 } });
   const consolePage = await context.newPage();
+  await prepare?.(consolePage);
   await signInToConsole(consolePage, demo.practiceOwnerEmail);
   const agree = consolePage.getByRole('button', { name: 'Agree', exact: true });
   if (await agree.isVisible()) await agree.click();
@@ -80,7 +82,7 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
   const apptDialog = inbox.getByRole('dialog', { name: `Appointment Request for Olivia ${stamp}` });
   await expect(apptDialog).toContainText(`Vaccinations for ${petName}.`);
   await expect(apptDialog).toContainText('Mar 8, 2030 preferably in the morning.');
-  await expect(apptDialog).toContainText('555 010 0201, preferably via text message.');
+  await expect(apptDialog).toContainText('(555) 010-0201, preferably via text message.');
   await expectAccessible(inbox, 'the appointment request dialog');
   await inbox.keyboard.press('Escape');
   await expect(apptDialog).toBeHidden();
@@ -138,6 +140,102 @@ test('the demo owner\'s appointment request, food order and selfie reach the wat
     'New order from Olivia Owner',
     'New selfie from Olivia Owner',
   ]);
+  await inbox.context().close();
+});
+
+test('the inbox search keeps every letter typed at an ordinary pace over a slow network, and finds the owner', async ({ browser }) => {
+  const inbox = await openInbox(browser, (page) => slowLiveConnection(page, 120));
+  for (const [tab, label] of [['Appointments', 'Search appointment requests by user name'], ['Orders', 'Search orders by user name']] as const) {
+    await inbox.getByRole('tab', { name: tab }).click();
+    const field = inbox.getByRole('searchbox', { name: label });
+    await field.click();
+    // each key held down a moment, as a person types: answers arrive while the next key is down
+    for (const letter of 'Rivera') {
+      await inbox.keyboard.press(letter, { delay: 90 });
+      await inbox.waitForTimeout(60);
+    }
+    await expect(field).toHaveValue('Rivera');
+    const rows = inbox.locator('tbody tr');
+    await expect(rows.filter({ hasText: 'Sam Rivera' }).first()).toBeVisible();
+    await expect(rows.filter({ hasText: 'Noah Kim' })).toHaveCount(0);
+    await expect(field).toHaveValue('Rivera');
+  }
+  await inbox.context().close();
+});
+
+/** Holds every upload to the image collection until `release` is called; `held` resolves when the first one is waiting. */
+async function holdUploads(page: Page, collection: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let caught!: () => void;
+  const held = new Promise<void>((resolve) => (caught = resolve));
+  await page.route(`**/api/images/${collection}`, async (route) => {
+    caught();
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+test('an order and a selfie sent while their photos still upload wait for them and arrive with them', async ({ page, browser }) => {
+  const stamp = Date.now().toString(36);
+  await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
+  await expectDemoHome(page);
+  await signInOnPhone(page, demo.ownerEmail, demoPassword());
+  const [petName] = demo.ownerSyncedPetNames;
+
+  await goFromMenu(page, 'Order Food & Prescriptions', 'Order Food or Prescription');
+  const orderUpload = await holdUploads(page, 'orderImages');
+  await page.getByRole('button', { name: 'Optionally add photo of product' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await orderUpload.held;
+  // the form shows the photo on its way
+  await expect(page.locator('.upload-photo-card')).toContainText('Uploading (');
+  const order = page.locator('form#order-new-form');
+  await choose(page, order, 'Request', 'Food');
+  await order.getByLabel('Product Name').fill(`Held kibble ${stamp}`);
+  await choose(page, order, 'Pet', petName!);
+  await order.getByLabel('Pickup Date').fill('2030-03-09');
+  await order.getByLabel('Phone Number').fill('555 010 0201');
+  // the impatient owner sends before the photo is up
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sending as soon as your photo has finished uploading...' })).toBeVisible();
+  await expect(popup(page)).toHaveCount(0);
+  await expectAccessible(page, 'the order form waiting for its photo');
+  orderUpload.release();
+  await expectPopup(page, 'Success', 'Your order was successfully submitted');
+  await expect(page.getByRole('button', { name: 'Optionally add photo of product' })).toBeVisible();
+
+  await goFromMenu(page, 'Selfie Shots');
+  const selfieUpload = await holdUploads(page, 'selfieImages');
+  const selfie = page.locator('form#selfies-new-form');
+  await selfie.getByLabel('My name is').fill(`Held ${stamp}`);
+  // the consent is read whole at phone width, not cut short
+  const consent = selfie.locator('ion-checkbox', { hasText: 'Authorize use of your photo on our public sites/pages' });
+  const cut = await consent.evaluate((box) => {
+    const label = box.shadowRoot!.querySelector<HTMLElement>('[part="label"]')!;
+    return label.scrollWidth > label.clientWidth;
+  });
+  expect(cut).toBe(false);
+  await page.getByRole('button', { name: 'Pick or take a photo' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Take Photo' }).click();
+  await selfieUpload.held;
+  await expect(page.locator('.upload-photo-card')).toContainText('Uploading (');
+  await page.getByRole('button', { name: 'Send us your pet selfie' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sending as soon as your photo has finished uploading...' })).toBeVisible();
+  selfieUpload.release();
+  await expectPopup(page, 'Success', "Thank you for submitting your Selfie Shot.  It's adorable!");
+
+  // both arrived with the photos the owner attached
+  const inbox = await openInbox(browser);
+  await inbox.getByRole('tab', { name: 'Orders' }).click();
+  await inbox.getByRole('row', { name: new RegExp(`Held kibble ${stamp}`) }).getByRole('button', { name: /view/ }).click();
+  const photo = inbox.getByRole('dialog', { name: 'Order Request for Olivia Owner' }).getByRole('img');
+  await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await inbox.keyboard.press('Escape');
+  await inbox.getByRole('tab', { name: 'Selfies' }).click();
+  const panel = inbox.locator('.selfie-panel', { hasText: `Hi, My Name Is Held ${stamp}` });
+  await expect.poll(() => panel.getByRole('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   await inbox.context().close();
 });
 

@@ -56,12 +56,16 @@ describe('direct inserts', () => {
     ['an id of the wrong shape', { _id: 'a/b', name: 'Kit' }, 'bad-request'],
     ['an operator key inside', { name: 'Kit', meta: { $where: 'x' } }, 'bad-request'],
     ['a dotted field name', { name: 'Kit', 'a.b': 1 }, 'bad-request'],
+    ['a __proto__ field', JSON.parse('{"name": "Kit", "__proto__": {"polluted": true}}'), 'bad-request'],
+    ['a __proto__ field inside', JSON.parse('{"name": "Kit", "meta": [{"__proto__": {"polluted": true}}]}'), 'bad-request'],
+    ['a constructor field', { name: 'Kit', constructor: 'x' }, 'bad-request'],
     ['a schema failure', { name: '' }, 'validation'],
     ['an existing id', { _id: 'rex', name: 'Rex' }, 'duplicate-key'],
   ])('refuses %s', async (_case, doc, code) => {
     const client = await start();
     const { result } = await client.write({ op: 'insert', collection: 'pets', doc });
     expect(result.error.error).toBe(code);
+    expect(await rig.store.count('pets', { name: 'Kit' })).toBe(0);
     if (code === 'validation') {
       expect(result.error.details).toEqual([{ path: 'name', message: expect.any(String) }]);
       // the reason is the field's own message, for the form to show

@@ -130,6 +130,22 @@ export function imageUrl(image: Pick<ImageRecord, 'urls'> | null | undefined, co
   return image?.urls?.[imageStoreName(collection, size)] ?? '';
 }
 
+/**
+ * An address a page may draw as an image: http or https only (a path on this
+ * server included). What a request
+ * carries was typed by its owner, and a `data:` or `javascript:` address drawn
+ * in front of staff would be the owner's own content.
+ */
+export function drawableImageUrl(url: unknown): string {
+  if (typeof url !== 'string' || !url) return '';
+  try {
+    const { protocol } = new URL(url, 'http://localhost');
+    return protocol === 'https:' || protocol === 'http:' ? url : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Publication names. */
 export const associatedImagesPublication = (collection: string): string => `associated-images-${collection}`;
 export const singleImagePublication = (collection: string): string => `single-image-${collection}`;

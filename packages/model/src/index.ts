@@ -8,6 +8,7 @@ export {
   userIsAnOwner,
   canManagePractice,
   isOnlyOwner,
+  mayEditStaffMember,
 } from './roles';
 export { StaffProfileValuesSchema, RequestedRolesSchema } from './staff';
 export type { StaffProfileValues, RequestedRoles } from './staff';
@@ -31,6 +32,7 @@ export {
   REPLY_METHODS,
   ORDER_REQUESTS,
   REQUEST_COLLECTIONS,
+  earliestRequestDay,
 } from './requests';
 export type { AppointmentRequest, Order, Selfie, RequestCollectionName } from './requests';
 export {
@@ -54,7 +56,7 @@ export {
   appIdentifierPrefill,
   appIdentifierForInsert,
 } from './app-identifier';
-export { VetSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
+export { VetSchema, PracticeWriteSchema, ColorSlotSchema, appIdentifierSchema, DATA_PROVIDERS, VET_STAFF_ONLY_FIELDS } from './vet';
 export type { Vet, DataProvider } from './vet';
 export {
   IMAGE_COLLECTION_NAMES,
@@ -68,6 +70,7 @@ export {
   imageStoreNames,
   checkImageFile,
   imageUrl,
+  drawableImageUrl,
   associatedImagesPublication,
   singleImagePublication,
   imageUploadPath,
@@ -102,6 +105,7 @@ export {
   stampPlaces,
   LOYALTY_REWARDS_COLLECTION,
   LOYALTY_HISTORY_COLLECTION,
+  MAX_REPEAT_AFTER_HOURS,
 } from './loyalty';
 export type { DefaultReward, RewardType } from './loyalty';
 export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema, LoyaltyHistorySchema } from './loyalty-schemas';
@@ -121,3 +125,4 @@ export {
   chatPreview,
 } from './chat';
 export type { ChatSide, Conversation, ChatMessage, ChatDraft, OpeningHours } from './chat';
+export { phoneDisplay } from './phone-display';

@@ -1,6 +1,6 @@
 /** The loyalty records' schemas: a reward as stored and as staff send it, and a history entry. */
 import { z } from 'zod';
-import { Loyalty, REWARD_TYPES } from './loyalty';
+import { Loyalty, MAX_REPEAT_AFTER_HOURS, REWARD_TYPES } from './loyalty';
 import { recordId } from './record-id';
 
 const title = z
@@ -15,6 +15,13 @@ const stamps = z
   .min(Loyalty.MAX_SPEND_STAMPS, `Stamps must be ${Loyalty.MAX_SPEND_STAMPS} to ${Loyalty.MAX_EARN_STAMPS}`)
   .max(Loyalty.MAX_EARN_STAMPS, `Stamps must be ${Loyalty.MAX_SPEND_STAMPS} to ${Loyalty.MAX_EARN_STAMPS}`)
   .refine((value) => value !== 0, 'A reward is worth at least one stamp, up or down');
+/** Hours after a client's scan of an earn reward before it gives a stamp again; 0 for any time. */
+const repeatAfterHours = z
+  .number({ error: 'Hours must be a number' })
+  .min(0, `Hours must be 0 to ${MAX_REPEAT_AFTER_HOURS}`)
+  .max(MAX_REPEAT_AFTER_HOURS, `Hours must be 0 to ${MAX_REPEAT_AFTER_HOURS}`);
+/** Earn rewards only: the reward gives its stamp once to each client, ever. */
+const oncePerClient = z.boolean({ error: 'Once per client must be true or false' });
 
 /** A reward as stored in `LoyaltyRewards`. */
 export const LoyaltyRewardSchema = z.object({
@@ -25,6 +32,9 @@ export const LoyaltyRewardSchema = z.object({
   rewardType: z.enum(REWARD_TYPES),
   active: z.boolean(),
   mobileViewable: z.boolean().optional(),
+  /** Absent: the server's repeat window. */
+  repeatAfterHours: repeatAfterHours.optional(),
+  oncePerClient: oncePerClient.optional(),
   createdAt: z.date().optional(),
   updatedAt: z.date().optional(),
 });
@@ -36,6 +46,8 @@ export const NewLoyaltyRewardSchema = z.object({
   desc: desc.optional(),
   stamps,
   mobileViewable: z.boolean().optional(),
+  repeatAfterHours: repeatAfterHours.optional(),
+  oncePerClient: oncePerClient.optional(),
   practiceId: recordId().optional(),
 });
 export type NewLoyaltyReward = z.infer<typeof NewLoyaltyRewardSchema>;
@@ -47,6 +59,8 @@ export const LoyaltyRewardChangesSchema = z.object({
   desc: desc.optional(),
   stamps,
   mobileViewable: z.boolean().optional(),
+  repeatAfterHours: repeatAfterHours.optional(),
+  oncePerClient: oncePerClient.optional(),
 });
 export type LoyaltyRewardChanges = z.infer<typeof LoyaltyRewardChangesSchema>;
 

@@ -11,7 +11,11 @@ export interface DefaultReward {
   readonly stamps: number;
   readonly desc: string;
   readonly mobileViewable?: boolean;
+  readonly oncePerClient?: boolean;
 }
+
+/** The longest repeat window staff may give an earn reward: a year. */
+export const MAX_REPEAT_AFTER_HOURS = 8760;
 
 /** The loyalty limits and default rewards. */
 export const Loyalty = Object.freeze({
@@ -35,6 +39,8 @@ export const Loyalty = Object.freeze({
       title: 'Download Our App',
       stamps: 1,
       desc: 'Stamps are an awesome way to save $$, lets get you started off on the right foot! Here is 1 stamp for downloading our app.',
+      // the app is downloaded once: its stamp is too
+      oncePerClient: true,
     }),
     Object.freeze({ title: 'Spend $100', stamps: 1, desc: 'Thank you for your continued trust and support.' }),
     Object.freeze({ title: 'Special Promotion', stamps: 1, desc: 'Thank you for your continued trust and support.' }),

@@ -78,8 +78,21 @@ describe('yearsBefore and the next change of membership', () => {
     ['2026-06-15T12:00:00.000Z', 7, '2019-06-15T12:00:00.000Z'],
     ['2024-02-29T08:00:00.000Z', 1, '2023-02-28T08:00:00.000Z'],
     ['2024-02-29T08:00:00.000Z', 4, '2020-02-29T08:00:00.000Z'],
-  ])('%s minus %i years is %s', (instant, years, expected) => {
+    // a fraction is whole months: half a year is six
+    ['2026-06-15T12:00:00.000Z', 0.5, '2025-12-15T12:00:00.000Z'],
+    ['2026-06-15T12:00:00.000Z', 1.25, '2025-03-15T12:00:00.000Z'],
+    ['2026-08-31T12:00:00.000Z', 0.5, '2026-02-28T12:00:00.000Z'],
+    ['2025-12-15T12:00:00.000Z', -0.5, '2026-06-15T12:00:00.000Z'],
+  ])('%s minus %s years is %s', (instant, years, expected) => {
     expect(yearsBefore(new Date(instant), years).toISOString()).toBe(expected);
+  });
+
+  it('keeps a group of pets up to half a year: a seven-month-old is out of it, a five-month-old in, until it is six months old', () => {
+    const youngest: ChannelLike = { type: 'age', query: { species: 'canine', dob: { lt: 0, gt: 0.5 } } };
+    const pup = (months: number) => ({ userId: `pup${months}`, vetId: 'vetA', species: 'canine', dob: new Date(Date.UTC(2026, 5 - months, 15, 12)) });
+    const pets = [pup(5), pup(7)];
+    expect(subscribers(youngest, 'vetA', { users: [], pets }, NOW)).toEqual(['pup5']);
+    expect(nextMembershipChange([youngest], pets, NOW)?.toISOString()).toBe('2026-07-15T12:00:00.001Z');
   });
 
   it('is the first bound a pet crosses, after which the age group agrees', () => {

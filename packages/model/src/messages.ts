@@ -86,15 +86,17 @@ export interface MembershipFacts {
 export type ChannelLike = Partial<Pick<MessageChannel, 'type' | 'query'>> | null | undefined;
 
 /**
- * `years` calendar years before `instant`, in UTC. A 29 February with no match
- * in the target year becomes 28 February, as a person counting birthdays would.
+ * `years` calendar years before `instant`, in UTC, a fraction counted in whole
+ * months (0.5 is six months, 1.25 fifteen). A day with no match in the target
+ * month (29 February, 31 April) becomes that month's last, as a person counting
+ * birthdays would.
  */
 export function yearsBefore(instant: Date, years: number): Date {
   const target = new Date(instant.getTime());
-  const wholeYears = Math.trunc(years);
+  const months = Math.round(years * 12);
   const day = target.getUTCDate();
   target.setUTCDate(1);
-  target.setUTCFullYear(target.getUTCFullYear() - wholeYears);
+  target.setUTCMonth(target.getUTCMonth() - months);
   const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
   target.setUTCDate(Math.min(day, lastDay));
   return target;

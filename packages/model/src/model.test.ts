@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RECORD_ID_PATTERN, newId } from './ids';
-import { canManagePractice, isAdmin, isPracticeOwner, userIsAnOwner } from './roles';
+import { canManagePractice, isAdmin, isPracticeOwner, mayEditStaffMember, userIsAnOwner } from './roles';
 import { fullName } from './display-name';
 import { UserSchema } from './user';
 
@@ -42,6 +42,24 @@ describe('role tests', () => {
     expect(isPracticeOwner(user, 'vetB')).toBe(false);
     expect(userIsAnOwner(user)).toBe(anOwner);
     expect(canManagePractice(user, 'vetA')).toBe(managesA);
+  });
+});
+
+describe('mayEditStaffMember', () => {
+  const admin = { roles: { __global_roles__: ['admin'] } };
+  const ownerA = { roles: { vetA: ['practiceOwner'] } };
+  const ownerB = { roles: { vetB: ['practiceOwner'] } };
+  const helper = { roles: {}, vetId: ['vetA'] };
+  it.each([
+    ['an admin, anyone', admin, ownerB, true],
+    ["the practice's owner, a helper", ownerA, helper, true],
+    ["the practice's owner, a fellow owner of the practice", ownerA, { roles: { vetA: ['practiceOwner'] } }, true],
+    ["the practice's owner, an admin", ownerA, admin, false],
+    ["the practice's owner, another practice's owner", ownerA, { roles: { vetA: ['practiceOwner'], vetB: ['practiceOwner'] } }, false],
+    ["another practice's owner, a helper", ownerB, helper, false],
+    ['a helper, a helper', helper, helper, false],
+  ])('%s', (_label, caller, user, allowed) => {
+    expect(mayEditStaffMember(caller, user, 'vetA')).toBe(allowed);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appointmentDueDate, mediumDate, orderRequestText, sortByDateScheduled, timePreference } from './request-display';
-import { AppointmentSchema, OrderSchema, SelfieSchema } from './requests';
+import { AppointmentSchema, OrderSchema, SelfieSchema, earliestRequestDay } from './requests';
+import { drawableImageUrl } from './images';
 
 describe('the due date of an upcoming appointment', () => {
   it.each([
@@ -58,7 +59,7 @@ describe('the request schemas', () => {
       name: 'Olivia Owner',
       petId: 'pet0001',
       serviceType: 'Vaccinations',
-      appointmentDate: new Date('2026-03-08T00:00:00Z'),
+      appointmentDate: new Date('2030-03-08T00:00:00Z'),
       preferredTime: 'No Preference',
       phone: '+1 (555) 0100-201',
       ...stamps,
@@ -70,8 +71,26 @@ describe('the request schemas', () => {
     expect(AppointmentSchema.safeParse({ ...request, serviceType: 'Spa day' }).error?.issues[0]?.message).toBe('Service is not one of the choices');
   });
 
+  it.each([
+    // at 10:00 UTC it is still yesterday where the day begins last (UTC-12), so yesterday is someone's today
+    ['the day before yesterday', '2027-01-01', '2027-01-03T10:00:00Z', false],
+    ['yesterday, while it is still today somewhere', '2027-01-02', '2027-01-03T10:00:00Z', true],
+    ['yesterday, once it is over everywhere', '2027-01-02', '2027-01-03T12:00:00Z', false],
+    ['today', '2027-01-03', '2027-01-03T23:59:00Z', true],
+  ])('a request for %s is %s', (_case, day, now, allowed) => {
+    expect(new Date(`${day}T00:00:00Z`).getTime() >= earliestRequestDay(new Date(now)).getTime()).toBe(allowed);
+  });
+
+  it.each([
+    ['an appointment', () => AppointmentSchema, 'appointmentDate', 'Preferred Date may not lie in the past'],
+    ['an order', () => OrderSchema, 'pickupDate', 'Pickup Date may not lie in the past'],
+  ] as const)('refuses %s for a day that has passed', (_case, schema, field, message) => {
+    const parsed = schema().safeParse({ [field]: new Date('2020-01-01T00:00:00Z') });
+    expect(parsed.error?.issues.find((issue) => issue.path[0] === field)?.message).toBe(message);
+  });
+
   it('takes an order without a photo or a product name', () => {
-    const order = { request: 'food', petId: 'pet0001', pickupDate: new Date('2026-03-08T00:00:00Z'), phone: '555 010 0201', ...stamps };
+    const order = { request: 'food', petId: 'pet0001', pickupDate: new Date('2030-03-08T00:00:00Z'), phone: '555 010 0201', ...stamps };
     expect(OrderSchema.safeParse(order).success).toBe(true);
     expect(OrderSchema.safeParse({ ...order, request: 'toys' }).success).toBe(false);
   });
@@ -92,4 +111,16 @@ describe('the request schemas', () => {
     const parsed = SelfieSchema.safeParse({ petName: 'Rex', ...stamps });
     expect(parsed.error?.issues.map((issue) => issue.path.join('.'))).toEqual(['selfieUrl']);
   });
+});
+
+describe('drawableImageUrl', () => {
+  it.each([
+    ['https://vets.example.com/api/images/a/b/c', true],
+    ['http://127.0.0.1:3000/api/images/a/b/c?token=t', true],
+    ['/api/images/selfieImages/selfieImages/x', true],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', false],
+    ['javascript:alert(1)', false],
+    ['blob:https://vets.example.com/1', false],
+    ['', false],
+  ])('%s: drawn %s', (url, drawn) => expect(drawableImageUrl(url)).toBe(drawn ? url : ''));
 });

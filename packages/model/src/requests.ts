@@ -68,7 +68,25 @@ const phone = () =>
     .refine((value) => value.replace(/\D/g, '').length >= 7, 'Phone Number needs at least 7 digits')
     .meta({ label: 'Phone Number', labelStacked: true, input: 'tel', placeholder: 'Best number to reach you' });
 
-const day = (label: string) => z.date({ error: required(label) }).meta({ label, labelStacked: true, input: 'date' });
+/** The day begins last twelve hours west of UTC: until it has begun there, yesterday is still someone's today. */
+const LATEST_ZONE_OFFSET_MS = 12 * 3_600_000;
+
+/**
+ * The earliest day a request may name, as midnight UTC of that day (how the
+ * forms keep a chosen day): today where the day begins last, so that no
+ * owner's own today is refused, wherever they are.
+ */
+export function earliestRequestDay(now: Date = new Date()): Date {
+  const there = new Date(now.getTime() - LATEST_ZONE_OFFSET_MS);
+  return new Date(Date.UTC(there.getUTCFullYear(), there.getUTCMonth(), there.getUTCDate()));
+}
+
+/** A day the owner asks for: today or later (the form's date picker starts at the owner's own today). */
+const day = (label: string) =>
+  z
+    .date({ error: required(label) })
+    .refine((value) => value.getTime() >= earliestRequestDay().getTime(), `${label} may not lie in the past`)
+    .meta({ label, labelStacked: true, input: 'date', notPast: true });
 
 /** The pet the request is for; the form offers the owner's own pets. */
 const pet = () => z.string({ error: required('Pet') }).regex(RECORD_ID_PATTERN, 'Pet is required').meta({ label: 'Pet', input: 'select' });

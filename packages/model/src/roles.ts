@@ -57,3 +57,16 @@ export function canManagePractice(user: HasRoles | null | undefined, vetId: stri
 export function isOnlyOwner(user: HasRoles | null | undefined, vetId: string | null | undefined): boolean {
   return isPracticeOwner(user, vetId) && !isAdmin(user);
 }
+
+/**
+ * Whether `caller` may edit `user`, a member of the practice `vetId`'s staff
+ * list: an admin edits anyone; the practice's owner edits those who are neither
+ * an admin nor the owner of another practice.
+ */
+export function mayEditStaffMember(caller: HasRoles | null | undefined, user: HasRoles | null | undefined, vetId: string): boolean {
+  if (isAdmin(caller)) return true;
+  if (!isPracticeOwner(caller, vetId)) return false;
+  // the server's rule: an account holding a staff role beyond the caller's practices is an administrator's to change
+  const callersOwn = ownedPractices(caller);
+  return !isAdmin(user) && ownedPractices(user).every((id) => callersOwn.includes(id));
+}

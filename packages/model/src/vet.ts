@@ -56,8 +56,8 @@ export const VetSchema = z.object({
       label: 'Data Provider',
       input: 'select',
       options: [
-        { label: 'VetSuccess', value: 'vetsuccess' },
-        { label: 'ePetHealth', value: 'epethealth' },
+        { label: 'VetSuccess', value: 'vetsuccess', group: 'Data Providers' },
+        { label: 'ePetHealth', value: 'epethealth', group: 'Data Providers' },
       ],
     }),
   dataProviderId: z
@@ -65,7 +65,10 @@ export const VetSchema = z.object({
     .optional()
     .meta({ label: 'Data Provider Id' }),
   color: z
-    .object({ default: ColorSlotSchema.optional(), primary: ColorSlotSchema.optional() })
+    .object({
+      primary: ColorSlotSchema.optional().meta({ label: 'Primary Colour', input: 'swatches' }),
+      default: ColorSlotSchema.optional().meta({ label: 'Default Colour', input: 'swatches' }),
+    })
     .optional()
     .meta({ label: 'Colours' }),
   phonePrimary: phoneLine.optional().meta({ label: 'Main Phone' }),
@@ -107,6 +110,16 @@ export const VetSchema = z.object({
   'apn-dev': z.record(z.string(), z.unknown()).optional().meta({ label: 'Apple Push (development)', omitFromForms: true }),
 });
 export type Vet = z.infer<typeof VetSchema>;
+
+/**
+ * A practice record as the console writes it: a record may lack any field, but
+ * one written from the console always has a name to be listed by and the
+ * identifier its phone app reaches it by.
+ */
+export const PracticeWriteSchema = VetSchema.extend({
+  name: z.string().trim().min(1, 'Practice Name is required').max(200).meta({ label: 'Practice Name' }),
+  appIdentifier: appIdentifierSchema().meta({ label: 'App Identifier', indexed: true }),
+});
 
 /** Fields that only staff may read: push certificates, and push set-up beyond the sender number. */
 export const VET_STAFF_ONLY_FIELDS = ['apn', 'apn-dev'] as const;

@@ -36,7 +36,7 @@ import { registerPets } from './pets/register';
 import { registerVets } from './vets/register';
 import { practiceOfUser, practiceOfUserId } from './mail/user-practice';
 import { ensureTargetGroups, registerMessages } from './messages';
-import { registerLoyalty } from './loyalty';
+import { ensureRewardRules, registerLoyalty } from './loyalty';
 import { registerRequests } from './requests';
 import { seedDemo, type DemoSeedResult } from './seed/demo';
 import { auditLog } from './accounts/audit';
@@ -207,8 +207,16 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   return {
     async start() {
       await ensureTargetGroups(store);
+      await ensureRewardRules(store);
       const demo = settings.seedDemo
-        ? await seedDemo({ store, accounts: live.accounts, password: settings.demoPassword, logger: moduleLogger(logger, 'seed'), images })
+        ? await seedDemo({
+            store,
+            accounts: live.accounts,
+            password: settings.demoPassword,
+            logger: moduleLogger(logger, 'seed'),
+            images,
+            repeatAfterHours: settings.loyaltyRepeatWindowHours,
+          })
         : undefined;
       await fastify.listen({ port: settings.port, host: settings.host });
       const { port } = fastify.server.address() as AddressInfo;

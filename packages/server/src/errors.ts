@@ -12,13 +12,18 @@ export class SettingsError extends Error {
   }
 }
 
+/** One entry of the catalogue: the code clients branch on and the reason users may see. */
+export interface ErrorEntry {
+  readonly error: string;
+  readonly reason: string;
+}
+
 /**
  * Codes this server raises to clients beyond the live layer's own catalogue,
  * each with the reason users may see.
  */
 export const ServerErrors = {
   appIdentifierTaken: { error: 'app-identifier-taken', reason: 'Another practice already uses this app identifier.' },
-  agreementNotAllowed: { error: 'access-denied', reason: 'Only administrators and practice owners sign the licensing agreement.' },
   imageNotSignedIn: { error: 'not-signed-in', reason: 'You must be signed in to upload images.' },
   imageCollectionUnknown: { error: 'not-found', reason: 'There is no such image collection.' },
   imageNotAllowed: { error: 'access-denied', reason: 'You may not add images to this collection.' },
@@ -26,8 +31,11 @@ export const ServerErrors = {
   imageRefused: { error: 'not-an-image', reason: 'Only PNG, JPEG or GIF images can be uploaded' },
   imageMissing: { error: 'no-file', reason: 'Choose an image to upload.' },
   imageNotFound: { error: 'not-found', reason: 'There is no such image.' },
+  imageIdTaken: { error: 'image-id-taken', reason: 'An image with this id exists already.' },
+  imageIdInvalid: { error: 'bad-request', reason: 'An image id is 17 letters and digits.' },
   practiceNotFound: { error: 'not-found', reason: 'There is no such practice.' },
   notStaffOfPractice: { error: 'access-denied', reason: 'Only the practice owner or an administrator may do this.' },
+  notStaff: { error: 'access-denied', reason: 'Only practice owners and administrators may do this.' },
   adminOnly: { error: 'access-denied', reason: 'Only an administrator may do this.' },
   adminRoleNotYours: { error: 'access-denied', reason: 'Only an administrator may grant or withdraw the administrator role.' },
   userNotInPractice: { error: 'not-found', reason: 'This user does not belong to the practice.' },
@@ -41,4 +49,13 @@ export const ServerErrors = {
   chatTooFast: { error: 'too-many-requests', reason: 'You are sending messages too fast. Please wait a minute.' },
   chatMessageIdTaken: { error: 'access-denied', reason: 'This message cannot be sent.' },
   conversationNotFound: { error: 'not-found', reason: 'There is no such conversation.' },
-} as const;
+  addressOutOfReach: {
+    error: 'access-denied',
+    reason: 'This account also belongs to another practice: only its holder or an administrator may change its sign-in address.',
+  },
+  ownerRoleOutOfReach: {
+    error: 'access-denied',
+    reason: 'This account holds a staff role elsewhere: only an administrator may make it an owner of this practice.',
+  },
+  rewardNotFound: { error: 'not-found', reason: 'This reward is not one of the practice’s rewards.' },
+} as const satisfies Record<string, ErrorEntry>;

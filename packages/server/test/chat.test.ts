@@ -89,6 +89,7 @@ describeEngines('conversations', (engine) => {
       ['another owner marks it read', 'otherOwner', () => callers.otherOwner.callAsync('chatMarkRead', conversation()), 'not-found'],
       ['an empty message', 'owner', () => send('owner', '   '), 'validation'],
       ['a message over the length limit', 'owner', () => send('owner', 'x'.repeat(2001)), 'invalid-arguments'],
+      ['a message PostgreSQL text cannot hold', 'owner', () => send('owner', 'before\u0000after'), 'validation'],
       ['a photo by address', 'owner', () => send('owner', '', practiceId, { imageUrl: 'data:image/svg+xml,<svg/>' }), 'validation'],
     ] as const)('%s', async (_case, _who, act, error) => {
       const before = (await messages()).length;

@@ -6,7 +6,7 @@ import { GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
 import type { Connection } from '@tavrin/live/client';
 import { COLLECTIONS } from '../src/collections';
 import { percentOf } from '../src/dashboard/figures';
-import { describeEngines } from './engines';
+import { describeEngines, serverEnv } from './server-engines';
 import { startTestServer, type TestServer } from './harness';
 
 const FEATURES = { loyaltyHistory: {}, orders: {}, appointments: {} };
@@ -20,7 +20,7 @@ describe('percentOf', () => {
   ])('%i of %i is %d', (part, whole, share) => expect(percentOf(part, whole)).toBe(share));
 });
 
-describe('the four figures', () => {
+describeEngines('the four figures', (engine) => {
   let t: TestServer;
   let admin: Connection;
   let owner: Connection;
@@ -28,7 +28,7 @@ describe('the four figures', () => {
   const there = newId();
 
   beforeAll(async () => {
-    t = await startTestServer({ server: { collections: FEATURES } });
+    t = await startTestServer({ env: await serverEnv(engine), server: { collections: FEATURES } });
     const { store } = t.server;
     const adminId = await t.server.live.accounts.createUser({ email: 'admin@example.com', password: 'long-enough-password' });
     await store.update('users', { _id: adminId }, { $set: { roles: { [GLOBAL_ROLE_SCOPE]: ['admin'] } } });

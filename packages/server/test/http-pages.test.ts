@@ -127,7 +127,12 @@ describe('client app', () => {
     ['/assets/main.js', '*/*', 200, 'console.log(1)'],
     ['/assets/missing.js', 'text/html', 404, 'not-found'],
     ['/api/unknown', 'text/html', 404, 'not-found'],
-    ['/manage', 'application/json', 404, 'not-found'],
+    ['/manage', 'application/json', 200, '<title>app</title>'],
+    ['/manage/practices', '*/*', 200, '<title>app</title>'],
+    ['/set-vet/north-park-vet', '*/*', 200, '<title>app</title>'],
+    ['/set-vet/north-park-vet', '', 200, '<title>app</title>'],
+    ['/managers', 'application/json', 404, 'not-found'],
+    ['/anything-else', '*/*', 404, 'not-found'],
   ])('GET %s (accept %s) -> %i', async (url, accept, status, text) => {
     const response = await app.inject({ url, headers: { accept } });
     expect(response.statusCode).toBe(status);

@@ -49,10 +49,11 @@ export async function upload(
   t: TestServer,
   collection: string,
   file: { bytes: Buffer; name: string; type: string },
-  options: { token?: string; associatedObjectId?: string } = {},
+  options: { token?: string; associatedObjectId?: string; imageId?: string } = {},
 ): Promise<{ status: number; body: Record<string, string> }> {
   const form = new FormData();
   if (options.associatedObjectId) form.append('associatedObjectId', options.associatedObjectId);
+  if (options.imageId) form.append('imageId', options.imageId);
   form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   const response = await fetch(`${t.httpUrl}/api/images/${collection}`, {
     method: 'POST',

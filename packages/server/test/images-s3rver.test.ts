@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredImage } from '../src/images/image-store';
 import { s3Storage } from '../src/images/s3-storage';
 import { startTestServer, until, type TestServer } from './harness';
+import { describeEngines, serverEnv } from './server-engines';
 import { plainJpeg, signUp, upload } from './images-fixtures';
 import { signatureValid } from './s3-signature';
 
@@ -84,11 +85,12 @@ describe('object storage on an S3-compatible server', () => {
   });
 });
 
-describe('the server with its images in the bucket', () => {
+describeEngines('the server with its images in the bucket', (engine) => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer({
       env: {
+        ...(await serverEnv(engine)),
         IMAGE_S3_BUCKET: BUCKET,
         IMAGE_S3_ENDPOINT: endpoint,
         IMAGE_S3_ACCESS_KEY_ID: credentials.accessKeyId,

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLOBAL_ROLE_SCOPE, Loyalty, LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, newId } from '@tavrin/model';
 import type { Connection } from '@tavrin/live/client';
+import { ensureRewardRules } from '../src/loyalty/rewards';
 import { ScanRefusals } from '../src/loyalty/refusals';
 import { describeEngines, serverDatabase } from './server-engines';
 import { startTestServer, until, type TestServer } from './harness';
@@ -119,11 +120,11 @@ describeEngines('loyalty', (engine) => {
       await expect(visitor.callAsync('scanStamp', await reward(1))).rejects.toMatchObject({ error: 'not-signed-in' });
     });
 
-    it('gives an earn reward once per repeat window, "Download Our App" once, and spend rewards every time', async () => {
+    it('gives an earn reward once per repeat window, a once-per-client reward once, and spend rewards every time', async () => {
       const { client, userId } = await person();
       const earn = await reward(1);
       const spend = await reward(-1);
-      const download = await reward(1, { title: 'Download Our App' });
+      const download = await reward(1, { title: 'Download Our App', oncePerClient: true });
       const start = clock;
       try {
         expect(await client.callAsync('scanStamp', earn)).toMatchObject({ total: 1 });
@@ -137,6 +138,49 @@ describeEngines('loyalty', (engine) => {
         clock = new Date(start.getTime() + 30 * 24 * HOUR);
         expect(await client.callAsync('scanStamp', download)).toBe(ScanRefusals.oncePerClient('Download Our App'));
         expect(await totalOf(userId)).toBe(1);
+      } finally {
+        clock = start;
+      }
+    });
+
+    it('keeps each reward\'s own repeat rule: any time, a window of its own, once per client whatever its title', async () => {
+      const { client } = await person();
+      const anyTime = await reward(1, { repeatAfterHours: 0 });
+      const twoHours = await reward(1, { repeatAfterHours: 2 });
+      const welcome = await reward(1, { title: 'Welcome gift', oncePerClient: true, repeatAfterHours: 0 });
+      const renamed = await reward(1, { title: 'Download Our App', oncePerClient: false, repeatAfterHours: 0 });
+      const start = clock;
+      try {
+        for (const id of [anyTime, anyTime, twoHours, welcome, renamed, renamed]) expect(await client.callAsync('scanStamp', id)).toMatchObject({ entryId: expect.any(String) });
+        clock = new Date(start.getTime() + HOUR);
+        expect(await client.callAsync('scanStamp', twoHours)).toBe(ScanRefusals.alreadyScanned(2));
+        expect(await client.callAsync('scanStamp', welcome)).toBe(ScanRefusals.oncePerClient('Welcome gift'));
+        clock = new Date(start.getTime() + 2 * HOUR + 1);
+        expect(await client.callAsync('scanStamp', twoHours)).toMatchObject({ entryId: expect.any(String) });
+      } finally {
+        clock = start;
+      }
+    });
+
+    it('a reward stored before the rules were its own keeps working: the app\'s welcome stamp once, the others by the server\'s window', async () => {
+      const { client } = await person();
+      const legacyDownload = await reward(1, { title: 'Download Our App' });
+      const legacyEarn = await reward(1);
+      const legacySpend = await reward(-1);
+      await ensureRewardRules(t.server.store);
+      await ensureRewardRules(t.server.store);
+      const stored = (id: string) => t.server.store.findOne(LOYALTY_REWARDS_COLLECTION, { _id: id });
+      expect(await stored(legacyDownload)).toMatchObject({ oncePerClient: true });
+      expect(await stored(legacyEarn)).toMatchObject({ oncePerClient: false });
+      expect(await stored(legacyEarn)).not.toHaveProperty('repeatAfterHours');
+      expect(await stored(legacySpend)).toMatchObject({ mobileViewable: true });
+      const start = clock;
+      try {
+        expect(await client.callAsync('scanStamp', legacyDownload)).toMatchObject({ total: 1 });
+        expect(await client.callAsync('scanStamp', legacyEarn)).toMatchObject({ total: 2 });
+        clock = new Date(start.getTime() + 12 * HOUR + 1);
+        expect(await client.callAsync('scanStamp', legacyDownload)).toBe(ScanRefusals.oncePerClient('Download Our App'));
+        expect(await client.callAsync('scanStamp', legacyEarn)).toMatchObject({ total: 3 });
       } finally {
         clock = start;
       }
@@ -204,7 +248,9 @@ describeEngines('loyalty', (engine) => {
 
       const id = (await client.callAsync('adminCreateLoyaltyReward', { title: 'Free nail trim', desc: 'Once a year', stamps: -6 }, practiceId)) as string;
       expect(rewards.findOne(id)).toMatchObject({ practiceId, title: 'Free nail trim', stamps: -6, rewardType: 'spend', active: true });
-      expect(rewards.findOne(id)).not.toHaveProperty('mobileViewable');
+      // stored as the add dialog shows it: listed in the app
+      expect(rewards.findOne(id)).toMatchObject({ mobileViewable: true });
+      expect(rewards.findOne(id)).not.toHaveProperty('repeatAfterHours');
 
       expect(await client.callAsync('adminEditLoyaltyReward', { _id: id, title: 'Nail trim', desc: '', stamps: -8, mobileViewable: false }, practiceId)).toBe(true);
       expect(rewards.findOne(id)).toMatchObject({ title: 'Nail trim', stamps: -8, mobileViewable: false, rewardType: 'spend' });
@@ -216,6 +262,22 @@ describeEngines('loyalty', (engine) => {
       expect(await client.callAsync('adminArchiveLoyaltyReward', id, practiceId)).toBe(true);
       expect(rewards.findOne(id)).toMatchObject({ active: false });
       await expect(client.callAsync('adminEditLoyaltyReward', { _id: id, title: 'Again', stamps: -2 }, practiceId)).rejects.toMatchObject({ error: 'not-found' });
+    });
+
+    it('an earn reward takes the server\'s repeat window unless staff give one, and staff change its repeat rules', async () => {
+      const { client } = await person({ roles: { [practiceId]: ['practiceOwner'] } });
+      const rewards = client.collection(LOYALTY_REWARDS_COLLECTION);
+      await client.subscribe('adminLoyaltyRewards', practiceId).whenReady();
+      const plain = (await client.callAsync('adminCreateLoyaltyReward', { title: 'Checkup', stamps: 1 }, practiceId)) as string;
+      expect(rewards.findOne(plain)).toMatchObject({ repeatAfterHours: 12, oncePerClient: false, mobileViewable: true });
+      const own = (await client.callAsync('adminCreateLoyaltyReward', { title: 'Welcome', stamps: 2, repeatAfterHours: 0, oncePerClient: true }, practiceId)) as string;
+      expect(rewards.findOne(own)).toMatchObject({ repeatAfterHours: 0, oncePerClient: true });
+      expect(await client.callAsync('adminEditLoyaltyReward', { _id: plain, title: 'Checkup', desc: '', stamps: 1, repeatAfterHours: 1.5, oncePerClient: true }, practiceId)).toBe(true);
+      expect(rewards.findOne(plain)).toMatchObject({ repeatAfterHours: 1.5, oncePerClient: true });
+      for (const repeatAfterHours of [-1, 8761, Number.NaN]) {
+        await expect(client.callAsync('adminEditLoyaltyReward', { _id: plain, title: 'Checkup', stamps: 1, repeatAfterHours }, practiceId)).rejects.toMatchObject({ error: 'validation' });
+      }
+      expect(rewards.findOne(plain)).toMatchObject({ repeatAfterHours: 1.5 });
     });
 
     it.each([

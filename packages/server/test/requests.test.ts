@@ -81,7 +81,8 @@ describeEngines('owner requests', (engine) => {
     vetId: practiceId,
     ...fields,
   });
-  const selfie = (fields: Record<string, unknown> = {}) => ({ petName: 'Rex', selfieUrl: 'http://127.0.0.1/api/images/selfie', userId: ids.owner, vetId: practiceId, ...fields });
+  const photoAt = () => `${t.server.settings().publicUrl}/api/images/selfieImages/selfieImages/somePhoto01`;
+  const selfie = (fields: Record<string, unknown> = {}) => ({ petName: 'Rex', selfieUrl: photoAt(), userId: ids.owner, vetId: practiceId, ...fields });
   const KINDS = { appointments: appointment, orders: order, selfies: selfie } as const;
   type Kind = keyof typeof KINDS;
 
@@ -93,6 +94,11 @@ describeEngines('owner requests', (engine) => {
     it.each(Object.keys(KINDS) as Kind[])('an owner stores a %s request of their own, stamped by the store', async (kind) => {
       const id = (await write((done) => callers.owner.collection(kind).insert(KINDS[kind](), done))) as string;
       expect(await t.server.store.findOne(kind, { _id: id })).toMatchObject({ userId: ids.owner, vetId: practiceId, createdAt: expect.any(Date) });
+    });
+
+    it('takes the photo by its path on this server too', async () => {
+      const id = (await write((done) => callers.owner.collection('selfies').insert(selfie({ selfieUrl: '/api/images/selfieImages/selfieImages/somePhoto01' }), done))) as string;
+      expect(await t.server.store.findOne('selfies', { _id: id })).toMatchObject({ selfieUrl: '/api/images/selfieImages/selfieImages/somePhoto01' });
     });
 
     it('stores a selfie given only a pet name and a photo with permission to share', async () => {
@@ -113,8 +119,15 @@ describeEngines('owner requests', (engine) => {
       ['staff, for themself about an owner\'s pet', 'staff', 'orders', () => order({ userId: ids.staff }), 'access-denied'],
       ['an admin, for an owner', 'admin', 'selfies', () => selfie(), 'access-denied'],
       ['an owner, without a phone number', 'owner', 'appointments', () => appointment({ phone: undefined }), 'validation'],
+      ['an owner, for a day already past everywhere', 'owner', 'appointments', () => appointment({ appointmentDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
+      ['an owner, picking up on a day already past everywhere', 'owner', 'orders', () => order({ pickupDate: new Date(today.getTime() - 2 * 86_400_000) }), 'validation'],
       ['an owner, with a pet name of 51 characters', 'owner', 'selfies', () => selfie({ petName: 'x'.repeat(51) }), 'validation'],
       ['an owner, without the selfie photo', 'owner', 'selfies', () => selfie({ selfieUrl: undefined }), 'validation'],
+      ['an owner, with a drawing of their own as the selfie', 'owner', 'selfies', () => selfie({ selfieUrl: 'data:image/svg+xml,<svg onload="alert(1)"/>' }), 'validation'],
+      ['an owner, with a picture from elsewhere', 'owner', 'selfies', () => selfie({ selfieUrl: 'https://elsewhere.example/api/images/x.png' }), 'validation'],
+      ['an owner, stepping out of the image store', 'owner', 'selfies', () => selfie({ selfieUrl: `${t.server.settings().publicUrl}/api/images/../manage` }), 'validation'],
+      ['an owner, with a photo on another host named by a path', 'owner', 'selfies', () => selfie({ selfieUrl: '//elsewhere.example/api/images/x.png' }), 'validation'],
+      ['an owner, with an order photo from elsewhere', 'owner', 'orders', () => order({ imageUrl: 'javascript:alert(1)' }), 'validation'],
     ];
     it.each(refusals)('refuses %s', async (_case, who, kind, doc, error) => {
       await expect(write((done) => callers[who].collection(kind).insert(doc(), done))).rejects.toMatchObject({ error });
@@ -143,6 +156,8 @@ describeEngines('owner requests', (engine) => {
       await store.insert('appointments', appointment({ _id: 'apptOwn01' }));
       await store.insert('appointments', appointment({ _id: 'apptOther01', name: 'Oscar Other', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('appointments', appointment({ _id: 'apptElse01', name: 'Erin', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
+      // asked by Oscar for someone whose name is on the request only
+      await store.insert('appointments', appointment({ _id: 'apptRosa01', name: 'Rosa Rivera', userId: ids.otherOwner, petId: pets.others }));
       await store.insert('orders', order({ _id: 'orderOwn01' }));
       await store.insert('orders', order({ _id: 'orderElse01', userId: ids.ownerElsewhere, petId: pets.elsewhere, vetId: otherPracticeId }));
       await store.insert('selfies', selfie({ _id: 'selfieOwn01' }));
@@ -162,11 +177,11 @@ describeEngines('owner requests', (engine) => {
     }
 
     it.each([
-      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01']],
+      ['the practice\'s owner', 'staff', 'appointmentRequests', practiceId, ['apptOther01', 'apptOwn01', 'apptRosa01']],
       ['the practice\'s owner', 'staff', 'ordersRequests', practiceId, ['orderOwn01']],
       ['the practice\'s owner', 'staff', 'selfieRequests', practiceId, ['selfieOwn01']],
-      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01']],
-      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01']],
+      ['the practice\'s owner, with no practice named', 'staff', 'appointmentRequests', null, ['apptOther01', 'apptOwn01', 'apptRosa01']],
+      ['an admin, with no practice named', 'admin', 'appointmentRequests', null, ['apptElse01', 'apptOther01', 'apptOwn01', 'apptRosa01']],
       ['an admin, naming the other practice', 'admin', 'ordersRequests', otherPracticeId, ['orderElse01']],
       ['a pet owner', 'owner', 'appointmentRequests', practiceId, []],
       ['a pet owner', 'owner', 'ordersRequests', practiceId, []],
@@ -194,12 +209,18 @@ describeEngines('owner requests', (engine) => {
 
     it.each([
       ['a first name in any case', 'olivia', ['apptOwn01']],
-      ['part of a last name', 'Oth', ['apptOther01']],
+      ['part of an account\'s last name, with every request of that account', 'Oth', ['apptOther01', 'apptRosa01']],
+      ['the name shown on a request, not its account\'s', 'rivera', ['apptRosa01']],
+      ['the whole shown name', 'Rosa Rivera', ['apptRosa01']],
       ['first and last name', 'Olivia Owner', ['apptOwn01']],
       ['a name nobody has', 'Zed', []],
       ['pattern characters, taken as text', '.*', []],
     ])('a search for %s finds %j', async (_case, search, expected) => {
       expect((await read('staff', 'appointmentRequests', practiceId, search)).requests).toEqual(expected);
+    });
+
+    it('brings the pet of a request found by its shown name', async () => {
+      expect((await read('staff', 'appointmentRequests', practiceId, 'Rosa')).petNames).toContainEqual({ _id: pets.others, name: 'Tom' });
     });
 
     it('sends a request to a watching console as it arrives', async () => {

@@ -54,6 +54,8 @@ describe('security headers', () => {
     expect(scripts).toEqual(["'self'", sha(HEAD_START)]);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
+    // pictures come from this server (and its image store's public base); data: only for the style sheets' icons
+    expect(/img-src ([^;]*)/.exec(policy)![1]!.trim().split(/\s+/)).toEqual(["'self'", 'data:', new URL(t.server.settings().publicUrl).origin]);
   });
 
   it('lets only the licence pages be framed, by the app origins', async () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppointmentSchema, COLORS, Loyalty, OrderSchema, SelfieSchema, VetSchema, stampTotal } from '@tavrin/model';
 import { seedDemoLoyalty } from '../src/seed/demo-loyalty';
@@ -5,16 +8,24 @@ import { DEMO_ADMIN_EMAIL, DEMO_APP_IDENTIFIER, DEMO_OWNER_EMAIL, DEMO_PRACTICE_
 import { createLogger } from '../src/logger';
 import { MemoryStore } from '@tavrin/live/server';
 import { startTestServer, type TestServer } from './harness';
+import { describeEngines, serverDatabase } from './server-engines';
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer({ env: { SEED_DEMO: 'true', DEMO_PASSWORD: 'demo-password-for-tests' } });
-});
-afterAll(() => t.stop());
 
 const seedAgain = () => seedDemo({ store: t.server.store, accounts: t.server.live.accounts, password: 'demo-password-for-tests', logger: t.server.logger });
 
-describe('demo seed', () => {
+describeEngines('demo seed', (engine) => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-seed-'));
+    const database = await serverDatabase(engine, dataDir);
+    t = await startTestServer({ dataDir, env: { ...database.env, SEED_DEMO: 'true', DEMO_PASSWORD: 'demo-password-for-tests' } });
+  });
+  afterAll(async () => {
+    await t.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('creates a full practice record in palette colours, without images or push certificates', async () => {
     const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
     expect(VetSchema.safeParse(practice).error).toBeUndefined();
@@ -31,6 +42,22 @@ describe('demo seed', () => {
       expect(practice[link]).toMatch(/^https:\/\//);
     }
     expect(practice.apn).toBeUndefined();
+  });
+
+  it('tells one story: the practice, its mail, its links and its notifications all under north-park-vet, the notifications stamped in date order', async () => {
+    const practice = (await t.server.store.findOne('vets', { appIdentifier: DEMO_APP_IDENTIFIER }))!;
+    expect(practice.name).toBe('North Park Veterinary Clinic');
+    const messages = await t.server.store.find('messages', { practiceId: practice._id }, { sort: { createdAt: 1 } });
+    const texts = JSON.stringify([practice, messages]);
+    const addresses = [...texts.matchAll(/[\w.-]+\.example\.com/g)].map(([host]) => host.replace(/^.*@/, ''));
+    const ownAddresses = addresses.filter((host) => !/^(facebook|twitter|instagram|linkedin|youtube|poison-control)\./.test(host));
+    expect(ownAddresses.length).toBeGreaterThan(5);
+    expect(new Set(ownAddresses.map((host) => host.replace(/^www\./, '')))).toEqual(new Set(['north-park-vet.example.com']));
+    expect(messages.length).toBeGreaterThan(2);
+    const stamps = messages.map((message) => (message.createdAt as Date).getTime());
+    expect(new Set(stamps).size).toBe(messages.length);
+    const published = messages.map((message) => (message.publishedDate as Date).getTime());
+    expect(published).toEqual([...published].sort((a, b) => a - b));
   });
 
   it('creates an admin, the practice owner and a pet owner who sign in with DEMO_PASSWORD', async () => {
@@ -63,7 +90,7 @@ describe('demo seed', () => {
     expect(stampTotal(stamps)).toBeGreaterThan(0);
     expect(stampTotal(stamps)).toBeLessThan(Loyalty.MAX_USER_STAMPS);
 
-    await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id });
+    await seedDemoLoyalty(t.server.store, { practiceId, ownerId: owner._id, repeatAfterHours: 12 });
     expect(await t.server.store.count('loyaltyRewards', { practiceId })).toBe(rewards.length);
     expect(await t.server.store.count('loyaltyHistory', { userId: owner._id })).toBe(stamps.length);
   });

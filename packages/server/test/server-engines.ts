@@ -19,3 +19,8 @@ export async function serverDatabase(engine: TestEngine, dataDir: string): Promi
   const location = await engine.location();
   return { env: { DATABASE_URL: location.url! }, location };
 }
+
+/** Settings that put a test server (startTestServer, its own DATA_DIR) on `engine`: none for SQLite, a fresh schema for PostgreSQL. */
+export async function serverEnv(engine: TestEngine): Promise<Record<string, string>> {
+  return engine.name === 'SQLite' ? {} : { DATABASE_URL: (await engine.location()).url! };
+}

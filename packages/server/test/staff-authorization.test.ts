@@ -8,6 +8,7 @@ import { GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
 import type { Connection } from '@tavrin/live/client';
 import { startTestServer, write, updateDoc, type TestServer } from './harness';
 import { describeEngines, type TestEngine } from './engines';
+import { ServerErrors } from '../src/errors';
 
 type Who = 'admin' | 'owner' | 'otherOwner' | 'petOwner' | 'visitor';
 const EVERYONE: Who[] = ['admin', 'owner', 'otherOwner', 'petOwner', 'visitor'];
@@ -135,6 +136,63 @@ describeEngines('console administration rights', (engine: TestEngine) => {
       },
     },
     {
+      what: 'adminEditUser moving the address of a user who is also a client of another practice',
+      allowed: ['admin'],
+      async run(client) {
+        const target = await practiceUser({ vetId: [otherPracticeId, practiceId] });
+        const address = `moved-${newId().toLowerCase()}@example.com`;
+        await client.callAsync('adminEditUser', target, address, { firstName: 'Tess', lastName: 'Target', phone: '' }, practiceId).catch(() => undefined);
+        return async (allowed) => {
+          const emails = (await userRecord(target)).emails as { address: string }[];
+          if (allowed) expect(emails[0]!.address).toBe(address);
+          else expect(emails[0]!.address).not.toBe(address);
+        };
+      },
+    },
+    {
+      what: "adminAddExistingUser making another practice's owner an owner",
+      allowed: ['admin'],
+      async run(client) {
+        const target = await practiceUser({ vetId: [otherPracticeId], roles: { [otherPracticeId]: ['practiceOwner'] } });
+        const address = ((await userRecord(target)).emails as { address: string }[])[0]!.address;
+        await client.callAsync('adminAddExistingUser', address, practiceId, true).catch(() => undefined);
+        return async (allowed) => expect(((await userRecord(target)).roles as Record<string, unknown>)[practiceId] ?? null).toEqual(allowed ? ['practiceOwner'] : null);
+      },
+    },
+    {
+      what: 'adminCreateLoyaltyReward for the practice',
+      allowed: ['admin', 'owner'],
+      async run(client, who) {
+        const title = `Reward by ${who} ${newId()}`;
+        await client.callAsync('adminCreateLoyaltyReward', { title, stamps: 1 }, practiceId).catch(() => undefined);
+        return async (allowed) => expect(await t.server.store.count('loyaltyRewards', { title, practiceId })).toBe(allowed ? 1 : 0);
+      },
+    },
+    {
+      what: 'adminLicenseAgree',
+      allowed: ['admin', 'owner', 'otherOwner'],
+      async run(client, who) {
+        if (who !== 'visitor') await t.server.store.update('users', { _id: ids[who]! }, { $unset: { agreements: '' } });
+        await client.callAsync('adminLicenseAgree').catch(() => undefined);
+        return async (allowed) => {
+          if (who === 'visitor') return;
+          const agreements = (await userRecord(ids[who]!)).agreements as { adminDate?: unknown } | undefined;
+          expect(agreements?.adminDate instanceof Date).toBe(allowed);
+        };
+      },
+    },
+    {
+      what: "subscribing to the practice's messages list",
+      allowed: ['admin', 'owner'],
+      async run(client) {
+        const outcome = await client
+          .subscribe('adminMessagesList', 20, practiceId)
+          .whenReady()
+          .then(() => true, () => false);
+        return async (allowed) => expect(outcome).toBe(allowed);
+      },
+    },
+    {
       what: 'becomePracticeOwner',
       allowed: ['admin'],
       async run(client, who) {
@@ -206,11 +264,20 @@ describeEngines('console administration rights', (engine: TestEngine) => {
       await check(allowed);
     });
 
-    it.each(EVERYONE)('a refused staff call by %s gives a reason and changes nothing', async (who) => {
-      if (who === 'admin' || who === 'owner') return;
+    const REFUSALS = [
+      ['adminAssignRoles', (c: Connection, target: string) => c.callAsync('adminAssignRoles', target, { makeOwner: true, makeAdmin: true }, practiceId), ServerErrors.notStaffOfPractice],
+      ['adminCreateLoyaltyReward', (c: Connection) => c.callAsync('adminCreateLoyaltyReward', { title: 'Refused', stamps: 1 }, practiceId), ServerErrors.notStaffOfPractice],
+      ['adminMessagesList', (c: Connection) => c.subscribe('adminMessagesList', 20, practiceId).whenReady(), ServerErrors.notStaffOfPractice],
+      ['dashNumberUsers', (c: Connection) => c.callAsync('dashNumberUsers'), ServerErrors.notStaff],
+      ['messageChannels', (c: Connection) => c.subscribe('messageChannels').whenReady(), ServerErrors.notStaff],
+      ['becomePracticeOwner', (c: Connection) => c.callAsync('becomePracticeOwner', practiceId), ServerErrors.adminOnly],
+    ] as const;
+    it.each(REFUSALS)('%s refused: one text for each check, and a visitor is asked to sign in', async (_name, attempt, entry) => {
       const target = await practiceUser();
-      const error = await clients[who]!.callAsync('adminAssignRoles', target, { makeOwner: true, makeAdmin: true }, practiceId).catch((e: unknown) => e);
-      expect(error).toMatchObject({ error: who === 'visitor' ? 'not-signed-in' : 'access-denied', reason: expect.any(String) });
+      await expect(attempt(clients.petOwner!, target)).rejects.toMatchObject(entry);
+      if (entry !== ServerErrors.notStaff) await expect(attempt(clients.otherOwner!, target)).rejects.toMatchObject(entry);
+      await expect(attempt(clients.visitor!, target)).rejects.toMatchObject({ error: 'not-signed-in' });
+      expect((await userRecord(target)).roles).toBeUndefined();
     });
   });
 

@@ -27,4 +27,9 @@ describeEngines('store locks', (engine) => {
     await Promise.all([a, b]);
     expect(order).toEqual(['a in', 'other', 'a out', 'b']);
   });
+
+  it.each(['user-1\u0000practice-1', 'lone \ud800 half', ''])('takes any key, whatever text the database can hold: %j', async (key) => {
+    const { store } = await engine.open({ things: {} });
+    expect(await store.withLock(key, async () => 'ran')).toBe('ran');
+  });
 });

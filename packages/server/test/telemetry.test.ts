@@ -1,14 +1,14 @@
 // POST /api/analytics and /api/errors on the real server: what is stored, what
 // is refused, and the per-address limit.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_BATCH } from '../src/http/telemetry';
+import { MAX_BATCH, MAX_PROPERTY_DEPTH } from '../src/http/telemetry';
 import { startTestServer, type TestServer } from './harness';
+import { describeEngines, serverDatabase } from './server-engines';
 
 let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.stop());
 
 const post = (path: string, body: unknown, contentType = 'application/json', forwardedFor?: string) =>
   fetch(`${t.httpUrl}${path}`, {
@@ -19,7 +19,21 @@ const post = (path: string, body: unknown, contentType = 'application/json', for
 
 const event = { name: 'Pets insert', properties: { formId: 'pets-new-form', userId: 'u1', vetId: 'v1', environment: 'mobile' }, time: '2030-01-01T10:00:00.000Z' };
 
-describe('POST /api/analytics and /api/errors', () => {
+/** Properties nested `levels` deep: `{ level: { level: ... 'end' } }`. */
+const nestedTo = (levels: number): Record<string, unknown> =>
+  levels === 1 ? { level: 'end' } : { level: nestedTo(levels - 1) };
+
+describeEngines('POST /api/analytics and /api/errors', (engine) => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-telemetry-'));
+    t = await startTestServer({ dataDir, env: (await serverDatabase(engine, dataDir)).env });
+  });
+  afterAll(async () => {
+    await t.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('stores each entry with the arrival time and client address, and drops credential-like properties', async () => {
     const response = await post('/api/analytics', { events: [event, { ...event, name: 'Side menu', properties: { ...event.properties, loginToken: 'abc', password: 'x' } }] });
     expect(response.status).toBe(204);
@@ -46,22 +60,47 @@ describe('POST /api/analytics and /api/errors', () => {
     ['/api/analytics', { events: [] }],
     ['/api/analytics', { events: Array.from({ length: MAX_BATCH + 1 }, () => event) }],
     ['/api/analytics', { events: [{ ...event, name: 'x'.repeat(201) }] }],
-    ['/api/analytics', { events: [{ ...event, properties: { nested: { deep: 1 } } }] }],
     ['/api/analytics', { events: [event], extra: 1 }],
     ['/api/errors', { reports: [{ type: 'push', message: 'y'.repeat(2001) }] }],
     ['/api/errors', { reports: [{ message: 'no type' }] }],
     ['/api/errors', { events: [event] }],
-  ])('%s refuses %j with 400', async (path, body) => {
+  ])('%s refuses %j with 400', async (route, body) => {
     const before = (await t.server.store.count('analyticsEvents', {})) + (await t.server.store.count('errorReports', {}));
-    expect((await post(path, body)).status).toBe(400);
+    const response = await post(route, body);
+    expect(response.status).toBe(400);
+    // the framework's own refusal (malformed JSON) answers in the shape the route's do
+    expect(await response.json()).toMatchObject({ error: typeof body === 'string' ? 'bad-request' : 'invalid-arguments', reason: expect.any(String) });
     expect((await t.server.store.count('analyticsEvents', {})) + (await t.server.store.count('errorReports', {}))).toBe(before);
   });
 
+  it('stores nested properties as sent, credential-like names dropped at every level', async () => {
+    const saved = { formId: 'users-edit-form', user: { profile: { firstName: 'Ana', sessionId: 's' }, roles: { __global_roles__: ['admin'] }, emails: [{ address: 'a@example.com' }] } };
+    expect((await post('/api/analytics', { events: [{ name: 'User update', properties: saved }] })).status).toBe(204);
+    const stored = await t.server.store.findOne('analyticsEvents', { name: 'User update' });
+    expect(stored?.properties).toEqual({ formId: 'users-edit-form', user: { profile: { firstName: 'Ana' }, roles: { __global_roles__: ['admin'] }, emails: [{ address: 'a@example.com' }] } });
+  });
+
+  it.each([
+    ['too deep', { properties: nestedTo(MAX_PROPERTY_DEPTH + 1) }],
+    ['too large', { properties: { notes: Array.from({ length: 20 }, () => 'n'.repeat(1000)) } }],
+    ['a name the store cannot hold', { properties: { user: { 'profile.firstName': 'Ana' } } }],
+    ['an operator-like name', { properties: { user: { $set: 1 } } }],
+    ['no name', { name: '' }],
+  ])('stores the rest of a batch when one event is %s, and names the one left out', async (_case, fault) => {
+    const name = `Batch ${_case}`;
+    const response = await post('/api/analytics', { events: [{ ...event, name }, { ...event, name: `${name} (bad)`, ...fault }, { ...event, name, properties: nestedTo(MAX_PROPERTY_DEPTH) }] });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ stored: 2, refused: [1] });
+    expect(await t.server.store.count('analyticsEvents', { name })).toBe(2);
+    expect(await t.server.store.count('analyticsEvents', { name: `${name} (bad)` })).toBe(0);
+  });
+
   it('takes only JSON, and no body over 64 KB', async () => {
-    expect((await post('/api/analytics', JSON.stringify({ events: [event] }), 'text/plain')).status).toBe(415);
+    const plain = await post('/api/analytics', JSON.stringify({ events: [event] }), 'text/plain');
+    expect([plain.status, await plain.json()]).toEqual([415, { error: 'bad-request', reason: 'Send JSON' }]);
     const big = { reports: [{ type: 'x', message: 'y'.repeat(1000) }] };
-    const huge = JSON.stringify({ ...big, padding: 'z'.repeat(70 * 1024) });
-    expect((await post('/api/errors', huge)).status).toBe(413);
+    const huge = await post('/api/errors', JSON.stringify({ ...big, padding: 'z'.repeat(70 * 1024) }));
+    expect([huge.status, await huge.json()]).toEqual([413, { error: 'too-large', reason: 'Message too large' }]);
   });
 });
 

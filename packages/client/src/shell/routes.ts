@@ -80,7 +80,7 @@ const SCREENS: readonly ScreenRoute[] = [
   { path: '/manage/loyalty', name: 'adminManageLoyalty', frame: 'adminLayout', load: () => import('../console/loyalty/AdminManageLoyalty.vue') },
   { path: '/manage/pets', name: 'adminPetsList', frame: 'adminLayout', load: () => import('../console/pets/AdminPetsList.vue') },
   { path: '/manage/conversations', name: 'adminConversations', frame: 'adminLayout', load: () => import('../console/conversations').then((m) => m.ConversationsScreen) },
-  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests').then((m) => m.RequestInbox) },
+  { path: '/manage/requests', name: 'adminManageRequests', frame: 'adminLayout', load: () => import('../console/requests/RequestInboxScreen.vue') },
   { path: '/manage/practices', name: 'adminPracticeList', frame: 'adminLayout', load: () => import('../console/practices/AdminPracticeList.vue') },
   { path: '/manage/edit-practice', name: 'ownerEditPractice', frame: 'adminLayout', load: () => import('../console/practices/OwnerEditPractice.vue') },
   {

@@ -17,7 +17,7 @@ export { backoffDelay, DEFAULT_BACKOFF } from './backoff';
 export type { BackoffOptions } from './backoff';
 export { memoryStorage } from './storage';
 export type { TokenStorage } from './storage';
-export { LiveError, Errors, hasCode, isLiveError } from '../errors';
+export { LiveError, Errors, hasCode, isLiveError, liveError } from '../errors';
 export type { ErrorName, ValidationIssue } from '../errors';
 export type { Doc } from '../protocol';
 /** Loads the query and modifier engines that queries other than by id or plain equality need (a page calls it once its first screen is up). */

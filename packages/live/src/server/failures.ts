@@ -1,7 +1,7 @@
 /** How failures of publications and calls are turned into what the client sees, and logged. */
 import type { WireError } from '../protocol';
 import { LiveError, liveError, toWireError, type ErrorName } from '../errors';
-import { StoreError, type StoreErrorCode } from './store-errors';
+import { StoreError, StoreErrors, type StoreErrorCode } from './store-errors';
 import type { LoggerLike } from './types';
 
 /**
@@ -15,6 +15,7 @@ const STORE_FAILURES = {
   'bad-selector': 'badRequest',
   'bad-modifier': 'badRequest',
   'bad-document': 'badRequest',
+  'bad-text': 'validation',
   'bad-options': 'badRequest',
   'unknown-collection': null,
   'bad-collection-name': null,
@@ -27,7 +28,13 @@ export function storeFailureToLiveError(error: StoreError): LiveError | undefine
   const name = STORE_FAILURES[error.code];
   if (name === null) return undefined;
   // a duplicate keeps the catalogue's reason: the store's would name the key
-  return name === 'duplicateKey' ? liveError(name) : liveError(name, undefined, error.reason);
+  if (name === 'duplicateKey') return liveError(name);
+  // a field the store refuses is named as a schema's would be, so forms can show it by the field
+  if (name === 'validation') {
+    const message = `${error.field ?? 'A field'}: ${StoreErrors.badText.reason}`;
+    return liveError(name, [{ path: error.field ?? '', message }], message);
+  }
+  return liveError(name, undefined, error.reason);
 }
 
 function asKnownError(e: unknown): LiveError | undefined {

@@ -45,6 +45,8 @@ export function parseFrame(text: string): ParsedFrame {
   if (msg === undefined || !Object.hasOwn(ClientMessageByType, msg)) {
     return { ok: false, error: new LiveError(Errors.badRequest.error, 'Unknown message type'), offending: msg, id };
   }
+  // The message schemas would drop the key without a word; a write must be refused instead.
+  if (holdsProtoKey(value, 0)) return { ok: false, error: new LiveError(Errors.badRequest.error, 'Invalid field name "__proto__"'), offending: msg, id };
   const parsed = ClientMessageByType[msg as keyof typeof ClientMessageByType].safeParse(value);
   if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
   return { ok: true, message: parsed.data as ClientMessage };
@@ -73,4 +75,12 @@ function byteLength(data: unknown): number {
   if (Buffer.isBuffer(data) || data instanceof ArrayBuffer) return data.byteLength;
   if (Array.isArray(data)) return data.reduce((sum: number, part: Buffer) => sum + part.byteLength, 0);
   return 0;
+}
+
+/** Whether a parsed frame has an own `__proto__` key anywhere (JSON.parse makes one where the text names it). */
+function holdsProtoKey(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null || depth > 64) return false;
+  if (Array.isArray(value)) return value.some((item) => holdsProtoKey(item, depth + 1));
+  if (Object.hasOwn(value, '__proto__')) return true;
+  return Object.values(value).some((item) => holdsProtoKey(item, depth + 1));
 }

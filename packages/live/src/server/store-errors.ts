@@ -14,6 +14,7 @@ export const StoreErrors = {
   badSelector: { code: 'bad-selector', reason: 'The selector is not valid' },
   badModifier: { code: 'bad-modifier', reason: 'The modifier is not valid' },
   badDocument: { code: 'bad-document', reason: 'The document cannot be stored' },
+  badText: { code: 'bad-text', reason: 'Text may not hold a NUL character or half of a surrogate pair' },
   badOptions: { code: 'bad-options', reason: 'The query options are not valid' },
   writeOutsideTransaction: {
     code: 'write-outside-transaction',
@@ -31,8 +32,10 @@ export class StoreError extends Error {
   readonly reason: string;
   /** What went wrong in this case, without the catalogue's general reason. */
   readonly detail: string | undefined;
+  /** The dotted path of the field at fault, when one is. */
+  readonly field: string | undefined;
 
-  constructor(name: StoreErrorName, detail?: string, options?: { cause?: unknown }) {
+  constructor(name: StoreErrorName, detail?: string, options?: { cause?: unknown; field?: string }) {
     const entry = StoreErrors[name];
     const reason = detail ? `${entry.reason}: ${detail}` : entry.reason;
     super(reason, options);
@@ -40,6 +43,7 @@ export class StoreError extends Error {
     this.code = entry.code;
     this.reason = reason;
     this.detail = detail;
+    this.field = options?.field;
   }
 }
 

@@ -24,6 +24,11 @@ export function registerStaffAccounts(context: DomainContext, audit: AuditLog): 
     passwordProblem: commonPasswordProblem,
     onMailError: (err) => logger.error({ err, kind: 'set-password' }, 'sending an account mail failed'),
   });
-  registerStaffMethods(context.live, { audit, setPassword });
+  registerStaffMethods(context.live, {
+    audit,
+    setPassword,
+    mailer: context.mailer,
+    onMailError: (err) => logger.error({ err, kind: 'account-notice' }, 'sending an account notice failed'),
+  });
   return setPassword;
 }

@@ -14,7 +14,7 @@
  * verification mail with `accounts.sendVerificationEmail`.
  */
 import { RECORD_ID_PATTERN, UserProfileSchema, UserSchema, Publications } from '@tavrin/model';
-import { cursor, LiveError, type LiveServer, type WriteRules } from '@tavrin/live/server';
+import { cursor, liveError, type LiveServer, type WriteRules } from '@tavrin/live/server';
 import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
 import type { DocumentStore, Modifier } from '@tavrin/live/store';
 import { isPlainObject, type PlainObject } from '@tavrin/live/values';
@@ -87,7 +87,7 @@ async function addressChangeAllowed(callerId: string, before: Doc, after: Doc, l
   }
   if (newFirst.verified === true) return false;
   if (await lookups.addressTaken(newFirst.address, callerId)) {
-    throw new LiveError('email-exists', 'Email already exists.');
+    throw liveError('emailExists');
   }
   return true;
 }
@@ -149,7 +149,7 @@ export function createUserHook(store: DocumentStore) {
       const parsed = UserProfileSchema.safeParse(profile);
       if (!parsed.success) {
         const issues = parsed.error.issues.map((issue) => ({ path: ['profile', ...issue.path].map(String).join('.'), message: issue.message }));
-        throw new LiveError('validation', issues[0]!.message, issues);
+        throw liveError('validation', issues, issues[0]!.message);
       }
       checked.profile = profile;
     }
@@ -170,7 +170,7 @@ export function signUpPractice(vetId: unknown): string | undefined {
   if (vetId === undefined || vetId === null) return undefined;
   const id = Array.isArray(vetId) && vetId.length === 1 ? vetId[0] : vetId;
   if (typeof id === 'string' && RECORD_ID_PATTERN.test(id)) return id;
-  throw new LiveError('invalid-arguments', 'vetId must be a practice id, or a list holding one');
+  throw liveError('invalidArguments', undefined, 'vetId must be a practice id, or a list holding one');
 }
 
 /** `userData`: the signed-in user's own record without `services`; nothing when signed out. */

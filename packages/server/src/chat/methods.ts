@@ -9,10 +9,10 @@
  * and side are the caller's, whatever a client sends. Nobody edits or removes
  * a message: there is no way to.
  */
-import { canManagePractice, CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_MS, closedPeriod, Methods, newId, type ChatDraft, type Conversation, type OpeningHours } from '@tavrin/model';
+import { CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_MS, closedPeriod, Methods, newId, type ChatDraft, type Conversation, type OpeningHours } from '@tavrin/model';
 import { liveError, type AttemptCounter, type LiveServer, type MethodContext } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
-import { denied, requireStaffOf } from '../practices/access';
+import { isStaffOf, refusal, requireCaller, requireStaffOf } from '../access';
 import { ServerErrors } from '../errors';
 import { VETS_COLLECTION } from '../vets/collections';
 import { CONVERSATIONS_COLLECTION } from './collections';
@@ -34,7 +34,7 @@ export interface ChatMethodOptions {
 }
 
 function checkDraft(draft: ChatDraft): void {
-  if (!draft.text && !draft.imageId) throw denied(ServerErrors.chatEmpty);
+  if (!draft.text && !draft.imageId) throw refusal(ServerErrors.chatEmpty);
 }
 
 async function withinRate(attempts: AttemptCounter, userId: string): Promise<void> {
@@ -45,21 +45,20 @@ async function store(run: () => Promise<StoredMessage>): Promise<StoredMessage> 
   try {
     return await run();
   } catch (error) {
-    if (error instanceof MessageIdTaken) throw denied(ServerErrors.chatMessageIdTaken);
-    if (error instanceof PhotoRefused) throw denied(error.uploading ? ServerErrors.chatImageUploading : ServerErrors.chatImageRefused);
+    if (error instanceof MessageIdTaken) throw refusal(ServerErrors.chatMessageIdTaken);
+    if (error instanceof PhotoRefused) throw refusal(error.uploading ? ServerErrors.chatImageUploading : ServerErrors.chatImageRefused);
     throw error;
   }
 }
 
 /** The conversation the caller may act on as `side`, or a refusal. */
 export async function conversationFor(ctx: MethodContext, conversationId: string): Promise<{ conversation: Conversation; side: 'owner' | 'practice' }> {
-  if (!ctx.userId) throw liveError('notSignedIn');
+  const caller = await requireCaller(ctx);
   const conversation = await ctx.store.findOne<Conversation>(CONVERSATIONS_COLLECTION, { _id: conversationId });
-  if (!conversation) throw denied(ServerErrors.conversationNotFound);
-  if (conversation.userId === ctx.userId) return { conversation, side: 'owner' };
-  const user = await ctx.user();
-  if (user && canManagePractice({ roles: user.roles }, conversation.vetId)) return { conversation, side: 'practice' };
-  throw denied(ServerErrors.conversationNotFound);
+  if (!conversation) throw refusal(ServerErrors.conversationNotFound);
+  if (conversation.userId === caller.userId) return { conversation, side: 'owner' };
+  if (isStaffOf(caller, conversation.vetId)) return { conversation, side: 'practice' };
+  throw refusal(ServerErrors.conversationNotFound);
 }
 
 async function sendAutoReply(db: DocumentStore, stored: StoredMessage, now: Date): Promise<void> {
@@ -82,16 +81,15 @@ export function registerChatMethods(live: Pick<LiveServer, 'method'>, options: C
   };
 
   live.method('chatSend', Methods.chatSend, async (ctx, vetId, draft) => {
-    if (!ctx.userId) throw liveError('notSignedIn');
-    const user = await ctx.user();
-    const practices = Array.isArray(user?.vetId) ? user.vetId : [];
-    if (!practices.includes(vetId)) throw denied(ServerErrors.chatNotYourPractice);
+    // a client of the practice: its `vetId` holds it (staff rights elsewhere make no one a client here)
+    const caller = await requireCaller(ctx);
+    if (!caller.practicesJoined.includes(vetId)) throw refusal(ServerErrors.chatNotYourPractice);
     const vet = await ctx.store.findOne(VETS_COLLECTION, { _id: vetId }, { fields: { chatEnabled: 1 } });
-    if (vet?.chatEnabled !== true) throw denied(ServerErrors.chatNotEnabled);
+    if (vet?.chatEnabled !== true) throw refusal(ServerErrors.chatNotEnabled);
     checkDraft(draft);
-    await withinRate(options.attempts, ctx.userId);
+    await withinRate(options.attempts, caller.userId);
     const now = options.now();
-    const stored = await store(() => addMessage(ctx.store, { vetId, userId: ctx.userId!, from: 'owner', authorId: ctx.userId!, draft, now }));
+    const stored = await store(() => addMessage(ctx.store, { vetId, userId: caller.userId, from: 'owner', authorId: caller.userId, draft, now }));
     if (stored.fresh) {
       if (stored.opened) later('chat mail', () => options.events.opened(stored));
       later('chat automatic answer', () => sendAutoReply(ctx.store, stored, now));
@@ -101,12 +99,12 @@ export function registerChatMethods(live: Pick<LiveServer, 'method'>, options: C
 
   live.method('chatReply', Methods.chatReply, async (ctx, conversationId, draft) => {
     const { conversation, side } = await conversationFor(ctx, conversationId);
-    if (side !== 'practice') throw denied(ServerErrors.notStaffOfPractice);
-    await requireStaffOf(ctx.store, ctx.userId, conversation.vetId);
+    if (side !== 'practice') throw refusal(ServerErrors.notStaffOfPractice);
+    const staff = await requireStaffOf(ctx, conversation.vetId);
     checkDraft(draft);
-    await withinRate(options.attempts, ctx.userId!);
+    await withinRate(options.attempts, staff.userId);
     const stored = await store(() =>
-      addMessage(ctx.store, { vetId: conversation.vetId, userId: conversation.userId, from: 'practice', authorId: ctx.userId!, draft, now: options.now() }),
+      addMessage(ctx.store, { vetId: conversation.vetId, userId: conversation.userId, from: 'practice', authorId: staff.userId, draft, now: options.now() }),
     );
     // answering is reading what the owner wrote
     if (stored.fresh) {
@@ -123,7 +121,7 @@ export function registerChatMethods(live: Pick<LiveServer, 'method'>, options: C
 
   live.method('chatSetDone', Methods.chatSetDone, async (ctx, conversationId, done) => {
     const { conversation, side } = await conversationFor(ctx, conversationId);
-    if (side !== 'practice') throw denied(ServerErrors.notStaffOfPractice);
+    if (side !== 'practice') throw refusal(ServerErrors.notStaffOfPractice);
     await setDone(ctx.store, conversation._id, done);
     return null;
   });

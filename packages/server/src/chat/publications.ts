@@ -10,8 +10,9 @@
  * `adminConversationThread(conversationId, limit)`: one conversation for its
  * practice's staff. Anyone else gets a ready subscription with nothing.
  */
-import { canManagePractice, CHAT_PAGE_SIZE, isAdmin, ownedPractices, Publications, type Conversation } from '@tavrin/model';
-import { cursor, type Cursor, type LiveServer, type PublicationContext } from '@tavrin/live/server';
+import { CHAT_PAGE_SIZE, Publications, type Conversation } from '@tavrin/model';
+import { cursor, type Cursor, type LiveServer } from '@tavrin/live/server';
+import { isStaffOf, readCaller } from '../access';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import { ownerNameSelector, searchWords } from '../requests/publications';
 import { CHAT_MESSAGES_COLLECTION, CONVERSATIONS_COLLECTION } from './collections';
@@ -45,25 +46,20 @@ export class ChatPresence {
   }
 }
 
-async function caller(ctx: PublicationContext) {
-  if (!ctx.userId) return undefined;
-  return ctx.store.findOne<{ _id: string; roles?: unknown; vetId?: unknown }>(USERS_COLLECTION, { _id: ctx.userId }, { fields: { roles: 1, vetId: 1 } });
-}
-
 export function publishChat(live: Pick<LiveServer, 'publish'>, presence: ChatPresence): void {
   live.publish('chatThread', Publications.chatThread, async (ctx, vetId, limit): Promise<Cursor[]> => {
-    const user = await caller(ctx);
-    if (!user || !Array.isArray(user.vetId) || !user.vetId.includes(vetId)) return [];
-    const conversationId = conversationIdOf(ctx.userId!, vetId);
+    const caller = await readCaller(ctx);
+    if (!caller?.practicesJoined.includes(vetId)) return [];
+    const conversationId = conversationIdOf(caller.userId, vetId);
     ctx.onStop(presence.enter(conversationId));
     return [cursor(CONVERSATIONS_COLLECTION, { _id: conversationId }), messagesOf(conversationId, limit)];
   });
 
   live.publish('adminConversations', Publications.adminConversations, async (ctx, practiceId, search): Promise<Cursor[]> => {
-    const user = await caller(ctx);
-    if (!user) return [];
-    const all = !practiceId && isAdmin(user);
-    const vetIds = practiceId ? (canManagePractice(user, practiceId) ? [practiceId] : []) : ownedPractices(user);
+    const caller = await readCaller(ctx);
+    if (!caller) return [];
+    const all = !practiceId && caller.admin;
+    const vetIds = practiceId ? (isStaffOf(caller, practiceId) ? [practiceId] : []) : [...caller.practicesOwned];
     if (!all && vetIds.length === 0) return [];
     const atPractices = all ? {} : { vetId: vetIds.length === 1 ? vetIds[0] : { $in: vetIds } };
     const words = searchWords(search);
@@ -85,20 +81,20 @@ export function publishChat(live: Pick<LiveServer, 'publish'>, presence: ChatPre
   });
 
   live.publish('adminChatUnread', Publications.adminChatUnread, async (ctx): Promise<Cursor[]> => {
-    const user = await caller(ctx);
-    if (!user) return [];
-    const all = isAdmin(user);
-    const vetIds = ownedPractices(user);
+    const caller = await readCaller(ctx);
+    if (!caller) return [];
+    const all = caller.admin;
+    const vetIds = caller.practicesOwned;
     if (!all && vetIds.length === 0) return [];
     const selector = { ...(all ? {} : { vetId: { $in: vetIds } }), unreadByPractice: { $gt: 0 } };
     return [cursor(CONVERSATIONS_COLLECTION, selector, { fields: { vetId: 1, unreadByPractice: 1 } })];
   });
 
   live.publish('adminConversationThread', Publications.adminConversationThread, async (ctx, conversationId, limit): Promise<Cursor[]> => {
-    const user = await caller(ctx);
-    if (!user) return [];
+    const caller = await readCaller(ctx);
+    if (!caller) return [];
     const conversation = await ctx.store.findOne<Conversation>(CONVERSATIONS_COLLECTION, { _id: conversationId }, { fields: { vetId: 1, userId: 1 } });
-    if (!conversation || !canManagePractice(user, conversation.vetId)) return [];
+    if (!conversation || !isStaffOf(caller, conversation.vetId)) return [];
     return [
       cursor(CONVERSATIONS_COLLECTION, { _id: conversationId }),
       messagesOf(conversationId, limit),

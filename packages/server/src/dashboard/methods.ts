@@ -3,11 +3,10 @@
  * decide which practices the figures cover (figures.ts). Anyone who is neither
  * an admin nor a practice owner is refused.
  */
-import { isAdmin, Methods, userIsAnOwner } from '@tavrin/model';
-import { liveError, type LiveServer, type MethodContext } from '@tavrin/live/server';
+import { Methods } from '@tavrin/model';
+import type { LiveServer, MethodContext } from '@tavrin/live/server';
 import type { DomainContext } from '../domain';
-import { ServerErrors } from '../errors';
-import { callerRecord, denied, visiblePractices } from '../practices/access';
+import { requireStaff, staffPractices } from '../access';
 import {
   APPOINTMENTS_COLLECTION,
   isCountingStore,
@@ -20,10 +19,8 @@ import {
 } from './figures';
 
 async function scopeOf(ctx: MethodContext): Promise<PracticeScope> {
-  const user = await callerRecord(ctx.store, ctx.userId);
-  if (!user) throw liveError('notSignedIn');
-  if (!isAdmin(user) && !userIsAnOwner(user)) throw denied(ServerErrors.notStaffOfPractice);
-  return visiblePractices(user);
+  const scope = staffPractices(await requireStaff(ctx));
+  return scope && [...scope];
 }
 
 export function registerDashboard(context: Pick<DomainContext, 'live' | 'store'>) {

@@ -48,7 +48,8 @@ export function contentSecurityPolicy(scriptHashes: readonly string[], imageOrig
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', () => imageOrigins().join(' ')],
+    // data: for the style sheets' own icons and a photo just taken; the image store's origins for the rest
+    'img-src': ["'self'", 'data:', () => imageOrigins().join(' ')],
     'font-src': ["'self'", 'data:'],
     // 'self' covers the live connection (ws/wss to this host).
     'connect-src': ["'self'"],

@@ -4,6 +4,7 @@
  * event (live-socket.ts).
  */
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Errors } from '@tavrin/live/server';
 import type { Logger } from '../logger';
 import { appHeaders } from './app-headers';
 import { clientApp, type ClientAppOptions } from './client-app';
@@ -44,6 +45,21 @@ function requestForLog(request: FastifyRequest) {
   return { method: request.method, route: request.routeOptions?.url ?? '(no route)', remoteAddress: request.ip };
 }
 
+// What a failed request hears, by status: the same `{ error, reason }` as every route's own refusals.
+const HTTP_FAILURES: Partial<Record<number, { error: string; reason: string }>> = {
+  400: Errors.badRequest,
+  404: Errors.notFound,
+  413: Errors.tooLarge,
+  415: { error: Errors.badRequest.error, reason: 'Unsupported content type' },
+  429: Errors.tooManyRequests,
+};
+
+/** The body of a failure the framework raised (bad JSON, a body too large) or one nobody expected. */
+export function httpFailure(statusCode: number): { error: string; reason: string } {
+  if (statusCode >= 500) return Errors.internal;
+  return HTTP_FAILURES[statusCode] ?? Errors.badRequest;
+}
+
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const logger = options.logger.child({}, { serializers: { req: requestForLog } });
   const app = Fastify({
@@ -54,6 +70,12 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (statusCode >= 500) request.log.error({ err: error, ...requestForLog(request) }, 'request failed');
+    const { error: code, reason } = httpFailure(statusCode);
+    return reply.code(statusCode).send({ error: code, reason });
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ ...requestForLog(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');

@@ -14,6 +14,11 @@ import { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier, type PracticeS
 
 /** Paths that belong to the server, never to the app's router. */
 const SERVER_PATHS = ['/api/', '/healthz', LIVE_PATH, '/verify-email/', '/reset-password/', '/licenses/'];
+/**
+ * The app's own page addresses: a link to them is followed by people (and by
+ * `curl`), so they answer the page whatever the client says it accepts.
+ */
+const APP_PAGE = /^\/(manage|set-vet)(\/|$)/;
 
 export interface ClientAppOptions {
   dir: string;
@@ -84,5 +89,5 @@ function wantsAppPage(request: FastifyRequest): boolean {
   if (SERVER_PATHS.some((prefix) => urlPath === prefix || urlPath.startsWith(prefix))) return false;
   // Missing assets (`/assets/x.js`) stay 404 rather than answering HTML.
   if (path.posix.extname(urlPath)) return false;
-  return (request.headers.accept ?? '').includes('text/html');
+  return APP_PAGE.test(urlPath) || (request.headers.accept ?? '').includes('text/html');
 }

@@ -30,9 +30,9 @@ export function page(title: string, body: string): string {
     '<meta name="referrer" content="no-referrer">',
     `<title>${escapeHtml(title)}</title>`,
     `<style>${STYLE}</style>`,
-    '</head><body>',
+    '</head><body><main>',
     body,
-    '</body></html>',
+    '</main></body></html>',
   ].join('\n');
 }
 

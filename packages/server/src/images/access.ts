@@ -15,16 +15,10 @@
  *   admins, the staff of the conversation's practice and the conversation's
  *   owner, once the message holding it is stored.
  */
-import { canManagePractice, isAdmin, userIsAnOwner, type ImageCollectionInfo } from '@tavrin/model';
+import type { ImageCollectionInfo } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
 import type { Doc } from '@tavrin/live/protocol';
-
-/** The parts of a user record the checks read. */
-export interface ImageUser {
-  _id: string;
-  roles?: unknown;
-  vetId?: unknown;
-}
+import { belongsTo, isStaffAnywhere, isStaffOf, type Caller } from '../access';
 
 export interface ImageDoc extends Doc {
   addedBy: string;
@@ -53,11 +47,6 @@ async function practiceOf(store: DocumentStore, collection: string, id: string |
   return typeof practiceId === 'string' ? practiceId : undefined;
 }
 
-const vetIdsOf = (user: ImageUser | undefined): string[] => {
-  const value = user?.vetId;
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : typeof value === 'string' ? [value] : [];
-};
-
 // The documents a user's photo may be attached to, and the field that names who they belong to.
 const OWNING_COLLECTION: Partial<Record<string, { collection: string; field: string }>> = {
   petImages: { collection: 'pets', field: 'userId' },
@@ -68,14 +57,14 @@ const OWNING_COLLECTION: Partial<Record<string, { collection: string; field: str
 };
 
 /** Someone else's document already bears this id: a photo may not be pinned onto it. */
-async function ownedByAnother(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser, id: string | undefined): Promise<boolean> {
+async function ownedByAnother(store: DocumentStore, info: ImageCollectionInfo, user: Caller, id: string | undefined): Promise<boolean> {
   const owning = OWNING_COLLECTION[info.name];
-  if (!id || !owning || isAdmin(user)) return false;
+  if (!id || !owning || user.admin) return false;
   const doc = await findIn(store, owning.collection, id, { [owning.field]: 1 });
-  return !!doc && doc[owning.field] !== user._id;
+  return !!doc && doc[owning.field] !== user.userId;
 }
 
-export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, associatedObjectId: string | undefined): Promise<boolean> {
+export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, user: Caller | undefined, associatedObjectId: string | undefined): Promise<boolean> {
   if (!user) return false;
   switch (info.access) {
     case 'owner':
@@ -83,42 +72,39 @@ export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, us
     case 'chat':
       return !(await ownedByAnother(store, info, user, associatedObjectId));
     case 'practice':
-      return isAdmin(user);
+      return user.admin;
     case 'message':
-      return isAdmin(user) || userIsAnOwner(user);
+      return isStaffAnywhere(user);
   }
 }
 
-export async function canRead(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, image: ImageDoc): Promise<boolean> {
+export async function canRead(store: DocumentStore, info: ImageCollectionInfo, user: Caller | undefined, image: ImageDoc): Promise<boolean> {
   if (info.publicRead) return true;
   if (!user) return false;
-  if (image.addedBy === user._id || isAdmin(user)) return true;
-  if (info.access === 'order') return canManagePractice(user, await practiceOf(store, 'orders', image.associatedObjectId));
-  if (info.access === 'message') {
-    const vetId = await practiceOf(store, 'messages', image.associatedObjectId);
-    return !!vetId && (canManagePractice(user, vetId) || vetIdsOf(user).includes(vetId));
-  }
+  if (image.addedBy === user.userId || user.admin) return true;
+  if (info.access === 'order') return isStaffOf(user, await practiceOf(store, 'orders', image.associatedObjectId));
+  if (info.access === 'message') return belongsTo(user, await practiceOf(store, 'messages', image.associatedObjectId));
   if (info.access === 'chat' && image.associatedObjectId) {
     const message = await findIn(store, 'chatMessages', image.associatedObjectId, { vetId: 1, userId: 1 });
-    return !!message && (message.userId === user._id || canManagePractice(user, typeof message.vetId === 'string' ? message.vetId : undefined));
+    return !!message && (message.userId === user.userId || isStaffOf(user, typeof message.vetId === 'string' ? message.vetId : undefined));
   }
   return false;
 }
 
 /** Changing `associatedObjectId`: attaching an unattached image; a practice image is moved by an admin only. */
-export async function canReattach(store: DocumentStore, info: ImageCollectionInfo, user: ImageUser | undefined, before: ImageDoc, next: unknown): Promise<boolean> {
+export async function canReattach(store: DocumentStore, info: ImageCollectionInfo, user: Caller | undefined, before: ImageDoc, next: unknown): Promise<boolean> {
   if (!user || typeof next !== 'string') return false;
-  if (info.access === 'practice') return isAdmin(user);
+  if (info.access === 'practice') return user.admin;
   if (info.access === 'message') {
     // A message's picture goes only onto a message of a practice the uploader staffs.
     const practiceId = await practiceOf(store, 'messages', next);
-    if (practiceId && !canManagePractice(user, practiceId)) return false;
+    if (practiceId && !isStaffOf(user, practiceId)) return false;
   }
-  return before.addedBy === user._id && !before.associatedObjectId && !(await ownedByAnother(store, info, user, next));
+  return before.addedBy === user.userId && !before.associatedObjectId && !(await ownedByAnother(store, info, user, next));
 }
 
-export function canRemove(info: ImageCollectionInfo, user: ImageUser | undefined, image: ImageDoc): boolean {
+export function canRemove(info: ImageCollectionInfo, user: Caller | undefined, image: ImageDoc): boolean {
   if (!user) return false;
-  if (info.access === 'practice') return isAdmin(user);
-  return image.addedBy === user._id || isAdmin(user);
+  if (info.access === 'practice') return user.admin;
+  return image.addedBy === user.userId || user.admin;
 }

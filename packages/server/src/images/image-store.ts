@@ -39,6 +39,8 @@ export interface ImageStoreOptions {
 }
 
 export interface NewImage {
+  /** The id the uploader chose; a fresh one when absent. */
+  _id?: string;
   addedBy: string;
   associatedObjectId?: string;
   original: { name: string; type: string; size: number };
@@ -92,7 +94,7 @@ export function createImageStore(options: ImageStoreOptions) {
   return {
     /** Inserts the record of an upload that has just begun; answers its id. */
     async begin(collection: ImageCollectionName, image: NewImage, format: ImageFormat): Promise<string> {
-      const _id = newId();
+      const _id = image._id ?? newId();
       const doc: Omit<StoredImage, '_id'> & { _id: string } = {
         _id,
         ...(image.associatedObjectId ? { associatedObjectId: image.associatedObjectId } : {}),
@@ -152,6 +154,20 @@ export function createImageStore(options: ImageStoreOptions) {
 
     async deleteFiles(image: Pick<StoredImage, 'copies'>): Promise<void> {
       await Promise.all(Object.values(image.copies ?? {}).map((copy) => storage.delete(copy.key)));
+    },
+
+    /** Whether `url` is an address this store hands out (its download route, a path included, or its public base). */
+    isOwnUrl(url: unknown): boolean {
+      if (typeof url !== 'string') return false;
+      let parsed: URL;
+      try {
+        parsed = new URL(url, options.downloadBase());
+      } catch {
+        return false;
+      }
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+      // compared after parsing, so dot segments and escapes cannot step outside the base
+      return [options.downloadBase(), options.publicBaseUrl].some((base) => !!base && parsed.href.startsWith(`${base.replace(/\/+$/, '')}/`));
     },
 
     /** Store name -> address for one reader; '' while the store has no copy. */

@@ -16,7 +16,8 @@ import {
 } from '@tavrin/model';
 import type { LiveServer, PublicationContext } from '@tavrin/live/server';
 import type { ChangeNotice, DocumentStore, Selector } from '@tavrin/live/store';
-import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
+import type { Doc } from '@tavrin/live/protocol';
+import { readCaller, type Caller } from '../access';
 import { canReattach, canRead, canRemove } from './access';
 import type { ImageStore, StoredImage } from './image-store';
 
@@ -26,11 +27,6 @@ const SingleArgs = z.tuple([idArgument.nullish()]);
 
 // The whole record after a client's write; only associatedObjectId may be changed by one.
 const ImageWriteSchema = z.looseObject({ associatedObjectId: recordId().optional() });
-
-async function userOf(store: DocumentStore, userId: string | null): Promise<Doc | undefined> {
-  if (!userId) return undefined;
-  return store.findOne(USERS_COLLECTION, { _id: userId }, { fields: { roles: 1, vetId: 1 } });
-}
 
 type NoticeListener = (notice: ChangeNotice) => void;
 type RoutedField = 'associatedObjectId' | '_id';
@@ -106,7 +102,7 @@ function publishMatching(
 ) {
   const info = IMAGE_COLLECTIONS[collection];
   const shown = new Set<string>();
-  let user: Doc | undefined;
+  let user: Caller | undefined;
   let stopped = false;
 
   const view = async (doc: StoredImage) => {
@@ -133,7 +129,7 @@ function publishMatching(
   };
   // Notices are handled in order, after the first documents went out.
   let queue = (async () => {
-    user = await userOf(ctx.store, ctx.userId);
+    user = await readCaller(ctx);
     for (const doc of await ctx.store.find<StoredImage>(collection, selector)) await show(doc._id, doc);
     ctx.ready();
   })().catch(fail);
@@ -183,10 +179,10 @@ export function registerImageCollections(live: Pick<LiveServer, 'publish' | 'rul
       schema: ImageWriteSchema,
       async update(ctx, doc, fieldNames, _modifier, after) {
         if (fieldNames.length !== 1 || fieldNames[0] !== 'associatedObjectId') return false;
-        return canReattach(ctx.store, info, await ctx.user(), doc as StoredImage, after.associatedObjectId);
+        return canReattach(ctx.store, info, await readCaller(ctx), doc as StoredImage, after.associatedObjectId);
       },
       async remove(ctx, doc) {
-        const allowed = canRemove(info, await ctx.user(), doc as StoredImage);
+        const allowed = canRemove(info, await readCaller(ctx), doc as StoredImage);
         if (allowed) removing.set(doc._id, doc as StoredImage);
         return allowed;
       },

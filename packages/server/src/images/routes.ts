@@ -1,6 +1,9 @@
 /**
  * `POST /api/images/<collection>`: a multipart upload (field "file", optional
- * field "associatedObjectId") with `Authorization: Bearer <login token>`.
+ * fields "associatedObjectId" and "imageId" before it) with `Authorization:
+ * Bearer <login token>`. An uploader that names the image (a fresh id of 17
+ * letters and digits) can point a form at it while the bytes are still on
+ * their way; a taken id is refused.
  * `GET /api/images/<collection>/<store>/<id>`: one stored copy; a collection
  * that is not public-read needs the `token` the image's published URL carries.
  *
@@ -20,8 +23,9 @@ import {
   type ImageCollectionName,
 } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
-import { USERS_COLLECTION, type Doc } from '@tavrin/live/protocol';
+import { isStoreError } from '../store';
 import { ServerErrors } from '../errors';
+import { readCaller, type Caller } from '../access';
 import { canAdd, canRead } from './access';
 import { formatOfName, type ImageFormat } from './copies';
 import type { ImageStore, StoredImage } from './image-store';
@@ -47,6 +51,8 @@ export interface ImageRoutesOptions {
 type Refusal = (typeof ServerErrors)[keyof typeof ServerErrors];
 
 const IMAGE_ID = /^[A-Za-z0-9]{1,30}$/;
+/** An id the uploader gives its image: the form of the ids the server makes. */
+const CHOSEN_IMAGE_ID = /^[A-Za-z0-9]{17}$/;
 // Room for the multipart boundaries and the small fields around the file.
 const MULTIPART_OVERHEAD = 16 * 1024;
 const PROGRESS_STEP = 10;
@@ -97,7 +103,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
     }
     const place = await options.quota?.enter(userId, Number(request.headers['content-length'] ?? 0));
     if (place && isRefusal(place)) return reply.code(429).send(place);
-    const user = await store.findOne(USERS_COLLECTION, { _id: userId }, { fields: { roles: 1, vetId: 1 } });
+    const user = await readCaller({ store, userId });
     try {
       return reply.code(201).send({ _id: await receive(request, collection, user, userId) });
     } catch (error) {
@@ -112,17 +118,27 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
   });
 
   /** Reads the parts, keeps the record's progress, and answers the new image's id. */
-  async function receive(request: FastifyRequest, collection: ImageCollectionName, user: Doc | undefined, userId: string): Promise<string> {
+  async function receive(request: FastifyRequest, collection: ImageCollectionName, user: Caller | undefined, userId: string): Promise<string> {
     const info = IMAGE_COLLECTIONS[collection];
     const total = Number(request.headers['content-length'] ?? 0);
     let associatedObjectId: string | undefined;
+    let chosenId: string | undefined;
     let received: { id: string; bytes: Buffer; format: ImageFormat } | undefined;
     let progress: ProgressWriter | undefined;
     const reader = await gate.enter();
     try {
+      // The client may have gone while this upload waited for the store or the gate: the parser,
+      // started on a closed request, would wait for its parts for ever.
+      if (request.raw.destroyed && !request.raw.complete) throw new UploadRefused(400, ServerErrors.imageMissing);
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname !== 'associatedObjectId' || typeof part.value !== 'string' || part.value === '') continue;
+          if (typeof part.value !== 'string' || part.value === '') continue;
+          if (part.fieldname === 'imageId') {
+            if (!CHOSEN_IMAGE_ID.test(part.value)) throw new UploadRefused(400, ServerErrors.imageIdInvalid);
+            chosenId = part.value;
+            continue;
+          }
+          if (part.fieldname !== 'associatedObjectId') continue;
           if (!RECORD_ID_PATTERN.test(part.value)) throw new UploadRefused(400, ServerErrors.imageMissing);
           associatedObjectId = part.value;
           continue;
@@ -138,7 +154,13 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
         }
         if (!(await canAdd(store, info, user, associatedObjectId))) throw new UploadRefused(403, ServerErrors.imageNotAllowed);
         const original = { name: part.filename.slice(0, 255), type: part.mimetype, size: 0 };
-        const id = await images.begin(collection, { addedBy: userId, associatedObjectId, original }, format);
+        let id: string;
+        try {
+          id = await images.begin(collection, { addedBy: userId, associatedObjectId, original, ...(chosenId ? { _id: chosenId } : {}) }, format);
+        } catch (error) {
+          if (chosenId && isStoreError(error, 'duplicate-key')) throw new UploadRefused(409, ServerErrors.imageIdTaken);
+          throw error;
+        }
         received = { id, bytes: Buffer.alloc(0), format };
         progress = progressWriter((percent) => images.progress(collection, id, percent));
         const chunks: Buffer[] = [];
@@ -188,7 +210,7 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
       if (!info.publicRead) {
         const token = typeof request.query.token === 'string' ? request.query.token : '';
         const reader = token ? tokens.verify(token, id) : null;
-        const user = reader ? await store.findOne(USERS_COLLECTION, { _id: reader }, { fields: { roles: 1, vetId: 1 } }) : undefined;
+        const user = await readCaller({ store, userId: reader ?? null });
         if (!user || !(await canRead(store, info, user, image))) return refuse(reply, 404, ServerErrors.imageNotFound);
       }
       const file = await storage.get(copy.key);

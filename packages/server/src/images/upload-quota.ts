@@ -37,24 +37,8 @@ export function uploadQuota(attempts: AttemptCounter, limits: Readonly<UploadSet
     async enter(userId, bytes) {
       const now = receiving.get(userId) ?? 0;
       if (now >= limits.atOnce) return refusal(`Too many uploads at once: wait for one to finish (at most ${limits.atOnce}).`);
-      const key = (what: string) => `upload-${what}:${userId}`;
-      const [hourCount, dayCount, hourBytes, dayBytes] = await Promise.all(
-        ['count-hour', 'count-day', 'bytes-hour', 'bytes-day'].map((what) => attempts.count(key(what))),
-      );
-      const over =
-        hourCount! >= limits.perHour.count
-          ? `Upload limit reached: at most ${limits.perHour.count} images an hour. Please try again later.`
-          : dayCount! >= limits.perDay.count
-            ? `Upload limit reached: at most ${limits.perDay.count} images a day. Please try again tomorrow.`
-            : hourBytes! + bytes > limits.perHour.bytes
-              ? `Upload limit reached: at most ${megabytes(limits.perHour.bytes)} an hour. Please try again later.`
-              : dayBytes! + bytes > limits.perDay.bytes
-                ? `Upload limit reached: at most ${megabytes(limits.perDay.bytes)} a day. Please try again tomorrow.`
-                : undefined;
-      if (over) {
-        logger.info({ userId }, 'upload refused: quota reached');
-        return refusal(over);
-      }
+      // The place is taken before the counts are read: two uploads that both waited for the store
+      // would otherwise both see a free place.
       receiving.set(userId, now + 1);
       let left = false;
       const place: UploadPlace = {
@@ -66,6 +50,28 @@ export function uploadQuota(attempts: AttemptCounter, limits: Readonly<UploadSet
           else receiving.delete(userId);
         },
       };
+      const key = (what: string) => `upload-${what}:${userId}`;
+      const [hourCount, dayCount, hourBytes, dayBytes] = await Promise.all(
+        ['count-hour', 'count-day', 'bytes-hour', 'bytes-day'].map((what) => attempts.count(key(what))),
+      ).catch((error: unknown) => {
+        place.leave();
+        throw error;
+      });
+      const over =
+        hourCount! >= limits.perHour.count
+          ? `Upload limit reached: at most ${limits.perHour.count} images an hour. Please try again later.`
+          : dayCount! >= limits.perDay.count
+            ? `Upload limit reached: at most ${limits.perDay.count} images a day. Please try again tomorrow.`
+            : hourBytes! + bytes > limits.perHour.bytes
+              ? `Upload limit reached: at most ${megabytes(limits.perHour.bytes)} an hour. Please try again later.`
+              : dayBytes! + bytes > limits.perDay.bytes
+                ? `Upload limit reached: at most ${megabytes(limits.perDay.bytes)} a day. Please try again tomorrow.`
+                : undefined;
+      if (over) {
+        place.leave();
+        logger.info({ userId }, 'upload refused: quota reached');
+        return refusal(over);
+      }
       try {
         await Promise.all([
           attempts.add(key('count-hour'), HOUR_MS),

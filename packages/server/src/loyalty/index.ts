@@ -7,11 +7,12 @@ import { liveError } from '@tavrin/live/server';
 import type { DomainContext } from '../domain';
 import { moduleLogger } from '../logger';
 import { publishLoyalty } from './publications';
-import { archiveReward, assertStaff, createReward, editReward } from './rewards';
+import { requireStaffOf } from '../access';
+import { archiveReward, createReward, editReward } from './rewards';
 import { scanStamp } from './scan-stamp';
 
 export { LOYALTY_COLLECTIONS } from './collections';
-export { createDefaultRewards } from './rewards';
+export { createDefaultRewards, ensureRewardRules } from './rewards';
 export { ScanRefusals } from './refusals';
 
 export function registerLoyalty(context: DomainContext): void {
@@ -34,17 +35,17 @@ export function registerLoyalty(context: DomainContext): void {
   });
 
   live.method('adminCreateLoyaltyReward', Methods.adminCreateLoyaltyReward, async (ctx, reward, practiceId) => {
-    await assertStaff(ctx, practiceId);
-    return createReward(ctx.store, practiceId, reward);
+    await requireStaffOf(ctx, practiceId);
+    return createReward(ctx.store, practiceId, reward, { repeatAfterHours: context.settings().loyaltyRepeatWindowHours });
   });
 
   live.method('adminEditLoyaltyReward', Methods.adminEditLoyaltyReward, async (ctx, changes, practiceId) => {
-    await assertStaff(ctx, practiceId);
+    await requireStaffOf(ctx, practiceId);
     return editReward(ctx.store, practiceId, changes);
   });
 
   live.method('adminArchiveLoyaltyReward', Methods.adminArchiveLoyaltyReward, async (ctx, rewardId, practiceId) => {
-    await assertStaff(ctx, practiceId);
+    await requireStaffOf(ctx, practiceId);
     return archiveReward(ctx.store, practiceId, rewardId);
   });
 }

@@ -9,18 +9,15 @@
  * when the subscription starts (it is renewed with each key stroke); an empty
  * text sends every entry of the practice.
  */
-import { LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, Publications, canManagePractice } from '@tavrin/model';
-import { cursor, type LiveServer, type PublicationContext } from '@tavrin/live/server';
+import { LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, Publications } from '@tavrin/model';
+import { cursor, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
+import { isStaffOf, readCaller, type CallContext } from '../access';
 
 // Ids that may stand in a dotted field path (every id this server makes does).
 const PATH_SAFE_ID = /^[A-Za-z0-9]+$/;
 
-async function isStaff(ctx: PublicationContext, practiceId: string): Promise<boolean> {
-  if (!ctx.userId) return false;
-  const user = await ctx.store.findOne<{ _id: string; roles?: unknown }>(USERS_COLLECTION, { _id: ctx.userId }, { fields: { roles: 1 } });
-  return canManagePractice(user, practiceId);
-}
+const isStaff = async (ctx: CallContext, practiceId: string) => isStaffOf(await readCaller(ctx), practiceId);
 
 /** What the history table shows of a client, and nothing else of the user record. */
 export function clientFields(practiceId: string): Record<string, 1> {

@@ -12,12 +12,12 @@ import type { DocumentStore } from '@tavrin/live/store';
 import { LOYALTY_CARDS_COLLECTION } from './collections';
 import { ScanRefusals } from './refusals';
 
-/** The earn reward that each client collects once, however often its code is scanned. */
-export const ONCE_PER_CLIENT_TITLE = 'Download Our App';
-
 export interface ScanOptions {
   now: Date;
-  /** How long after a client's scan of an earn reward the same reward gives nothing. */
+  /**
+   * How long after a client's scan of an earn reward the same reward gives
+   * nothing, for a reward that holds no window of its own.
+   */
   repeatWindowHours: number;
 }
 
@@ -56,10 +56,11 @@ export async function scanStamp(store: DocumentStore, userId: string, text: stri
     // A printed earn code can be photographed and scanned again at home; spend codes cost the client.
     if (reward.stamps > 0) {
       const before = entries.filter((entry) => entry.rewardId === reward._id);
-      if (reward.title === ONCE_PER_CLIENT_TITLE && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
-      const windowStart = options.now.getTime() - options.repeatWindowHours * 3_600_000;
-      const recent = before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
-      if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(options.repeatWindowHours) };
+      if (reward.oncePerClient === true && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
+      const hours = reward.repeatAfterHours ?? options.repeatWindowHours;
+      const windowStart = options.now.getTime() - hours * 3_600_000;
+      const recent = hours > 0 && before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
+      if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(hours) };
     }
 
     const entry = await tx.insert(LOYALTY_HISTORY_COLLECTION, {

@@ -74,3 +74,34 @@ export function mailContent(kind: MailKind, url: string, user: MailRecipient | u
   ].join('\n');
   return { subject: wording.subject, text, html };
 }
+
+/** A notice to an account's holder: a greeting by name and paragraphs of plain text, with no link to follow. */
+export function accountNoticeContent(subject: string, user: MailRecipient | undefined, paragraphs: string[]): MailContent {
+  const name = user ? fullName({ profile: user.profile, emails: user.emails ?? [] }) : '';
+  const greeting = name ? `Hello ${name},` : 'Hello,';
+  const text = [greeting, ...paragraphs].join('\n\n') + '\n';
+  const html = [
+    '<!doctype html><html><body style="font-family: sans-serif; line-height: 1.5">',
+    ...[greeting, ...paragraphs].map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`),
+    '</body></html>',
+  ].join('\n');
+  return { subject, text, html };
+}
+
+const NOT_YOU = 'If you did not expect this, contact the practice or an administrator.';
+
+/** Told to an existing account's holder when a practice's staff attach the account to their practice. */
+export function attachedNoticeContent(user: MailRecipient | undefined, practiceName: string, madeOwner: boolean): MailContent {
+  return accountNoticeContent(`Your account was added to ${practiceName}`, user, [
+    `The staff of ${practiceName} added your account to their practice${madeOwner ? ' and made you one of its owners' : ''}. They now see your name, email address and phone number.`,
+    NOT_YOU,
+  ]);
+}
+
+/** Told to the old address when staff change an account's sign-in address. */
+export function addressChangedNoticeContent(user: MailRecipient | undefined, practiceName: string, newAddress: string): MailContent {
+  return accountNoticeContent('Your sign-in address was changed', user, [
+    `The staff of ${practiceName} changed the email address you sign in with to ${newAddress}. Messages about your account now go there.`,
+    'If you did not ask for this, contact the practice or an administrator at once.',
+  ]);
+}

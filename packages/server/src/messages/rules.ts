@@ -7,8 +7,9 @@
  * The groups, the practice, the writer and the publication time never change
  * afterwards; owners write nothing, and nobody removes a message.
  */
-import { canManagePractice, MessageSchema } from '@tavrin/model';
-import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
+import { MessageSchema } from '@tavrin/model';
+import type { LiveServer, WriteRules } from '@tavrin/live/server';
+import { isStaffOf, readCaller, type CallContext } from '../access';
 import { MESSAGE_CHANNELS_COLLECTION, MESSAGES_COLLECTION } from './collections';
 
 /** How far the console's clock may be from the server's when it stamps `publishedDate`. */
@@ -17,9 +18,8 @@ export const PUBLISHED_DATE_TOLERANCE_MS = 5 * 60_000;
 /** Fields a revision may not touch (the store stamps the dates itself). */
 const FIXED_AFTER_INSERT = new Set(['channels', 'practiceId', 'userId', 'publishedDate', 'createdAt', 'updatedAt']);
 
-async function mayActFor(ctx: MethodContext, practiceId: unknown): Promise<boolean> {
-  if (!ctx.userId || typeof practiceId !== 'string') return false;
-  return canManagePractice((await ctx.user()) as { roles?: unknown } | undefined, practiceId);
+async function mayActFor(ctx: CallContext, practiceId: unknown): Promise<boolean> {
+  return isStaffOf(await readCaller(ctx), practiceId);
 }
 
 export function messagesRules(deps: { now(): Date }): WriteRules {

@@ -14,14 +14,14 @@
  * inactive pets. The pets' owners are the practice's users (every account joins
  * the practice it signs up at), so their names come with the users cursor.
  */
-import { GLOBAL_ROLE_SCOPE, isAdmin, ownedPractices, Publications } from '@tavrin/model';
+import { GLOBAL_ROLE_SCOPE, Publications } from '@tavrin/model';
 import { cursor, type LiveServer } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { FieldSpec, Selector } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../vets/collections';
 import { PETS_COLLECTION } from '../pets/collections';
 import { PUBLIC_VET_FIELDS } from '../vets/publications';
-import { callerRecord } from './access';
+import { isStaffOf, readCaller } from '../access';
 
 /** A literal, case-insensitive "contains" over the fields the list shows. */
 export function practiceSearchSelector(search: string): Selector {
@@ -47,22 +47,19 @@ const INACTIVE_PET_FIELDS: FieldSpec = { name: 1, species: 1, userId: 1, vetId: 
 
 export function publishPractices(live: Pick<LiveServer, 'publish'>) {
   live.publish('adminPracticeList', Publications.adminPracticeList, async (ctx, search) => {
-    const user = await callerRecord(ctx.store, ctx.userId);
-    if (!user) return [];
+    const caller = await readCaller(ctx);
+    if (!caller) return [];
     const matching = practiceSearchSelector(search);
-    if (isAdmin(user)) return cursor(VETS_COLLECTION, matching, { fields: PUBLIC_VET_FIELDS });
-    const owned = ownedPractices(user);
-    if (owned.length === 0) return [];
-    return cursor(VETS_COLLECTION, { $and: [{ _id: { $in: owned } }, matching] }, { fields: PUBLIC_VET_FIELDS });
+    if (caller.admin) return cursor(VETS_COLLECTION, matching, { fields: PUBLIC_VET_FIELDS });
+    if (caller.practicesOwned.length === 0) return [];
+    return cursor(VETS_COLLECTION, { $and: [{ _id: { $in: [...caller.practicesOwned] } }, matching] }, { fields: PUBLIC_VET_FIELDS });
   });
 
   live.publish('adminEditPractice', Publications.adminEditPractice, async (ctx, practiceId) => {
-    const user = await callerRecord(ctx.store, ctx.userId);
-    if (!user) return [];
-    const admin = isAdmin(user);
-    if (!admin && !ownedPractices(user).includes(practiceId)) return [];
+    const caller = await readCaller(ctx);
+    if (!caller || !isStaffOf(caller, practiceId)) return [];
     return [
-      cursor(VETS_COLLECTION, { _id: practiceId }, admin ? {} : { fields: PUBLIC_VET_FIELDS }),
+      cursor(VETS_COLLECTION, { _id: practiceId }, caller.admin ? {} : { fields: PUBLIC_VET_FIELDS }),
       cursor(USERS_COLLECTION, { vetId: practiceId }, { fields: practiceUserFields(practiceId) }),
       cursor(PETS_COLLECTION, { vetId: practiceId, inactive: true }, { fields: INACTIVE_PET_FIELDS }),
     ];

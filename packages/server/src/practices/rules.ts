@@ -8,36 +8,37 @@
  *   A changed identifier must be free.
  * - Remove: nobody; a practice record outlives its screens.
  *
- * The whole record after the write must parse as VetSchema (the live layer's
- * schema step), so an identifier with a space or an underscore is refused with
- * the schema's own message.
+ * The whole record after the write must parse as PracticeWriteSchema (the
+ * live layer's schema step): a practice without a name or an identifier could
+ * be neither listed nor reached by its app, and an identifier with a space or
+ * an underscore is refused with the schema's own message.
  */
-import { canManagePractice, isAdmin, VetSchema } from '@tavrin/model';
+import { PracticeWriteSchema } from '@tavrin/model';
 import type { LiveServer, WriteRules } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
 import { VETS_COLLECTION } from '../vets/collections';
 import { assertAppIdentifierFree } from '../vets/app-identifier';
-import { callerRecord } from './access';
+import { isStaffOf, readCaller } from '../access';
 
 /** Fields of a practice record that only an admin writes. */
 export const ADMIN_ONLY_VET_FIELDS: ReadonlySet<string> = new Set(['apn', 'apn-dev', 'gcm', 'appIdentifier', 'userId']);
 
 export function vetsRules(store: DocumentStore): WriteRules {
   return {
-    schema: VetSchema,
+    schema: PracticeWriteSchema,
 
     beforeInsert: (ctx, doc) => ({ ...doc, userId: ctx.userId ?? undefined }),
 
     async insert(ctx, doc) {
-      if (!isAdmin(await callerRecord(store, ctx.userId))) return false;
+      if (!(await readCaller(ctx))?.admin) return false;
       if (typeof doc.appIdentifier === 'string') await assertAppIdentifierFree(store, doc.appIdentifier);
       return true;
     },
 
     async update(ctx, before, fieldNames, _modifier, after) {
-      const user = await callerRecord(store, ctx.userId);
-      if (!canManagePractice(user, before._id)) return false;
-      if (!isAdmin(user) && fieldNames.some((field) => ADMIN_ONLY_VET_FIELDS.has(field))) return false;
+      const caller = await readCaller(ctx);
+      if (!isStaffOf(caller, before._id)) return false;
+      if (!caller!.admin && fieldNames.some((field) => ADMIN_ONLY_VET_FIELDS.has(field))) return false;
       if (typeof after.appIdentifier === 'string' && after.appIdentifier !== before.appIdentifier) {
         await assertAppIdentifierFree(store, after.appIdentifier, before._id);
       }

@@ -19,7 +19,7 @@ export function registerRequests(context: DomainContext): void {
     logger: moduleLogger(context.logger, 'requests'),
     inboxUrl: () => `${context.settings().publicUrl}/manage/requests`,
   });
-  registerRequestRules(context.live, notify);
+  registerRequestRules(context.live, notify, (url) => context.images.isOwnUrl(url));
   publishRequests(context.live);
   publishClientAppointments(context.live, { provider: context.provider, now: context.now });
 }

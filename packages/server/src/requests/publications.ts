@@ -8,27 +8,27 @@
  * those of every practice. Anyone else gets a ready subscription with nothing.
  *
  * A search text keeps the requests of owners whose first or last name holds
- * every word of it (case ignored). The owners are found when the
+ * every word of it (case ignored), and on the appointments, whose tab shows
+ * the name the request was made under, the requests whose `name` holds them. The owners are found when the
  * subscription starts; their new requests then arrive live, and the inbox
  * subscribes again whenever its search text changes.
  */
-import { isAdmin, ownedPractices, canManagePractice, Publications } from '@tavrin/model';
+import { Publications } from '@tavrin/model';
 import { cursor, type Cursor, type LiveServer, type PublicationContext } from '@tavrin/live/server';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import { PETS_COLLECTION } from '../pets/collections';
 import { APPOINTMENTS_COLLECTION, ORDERS_COLLECTION, SELFIES_COLLECTION } from './collections';
+import { isStaffOf, readCaller } from '../access';
 
 /** Which practices' requests a caller sees: all of them (admin), some, or none. */
 type Scope = { all: true } | { all: false; vetIds: string[] };
 
 async function scopeOf(ctx: PublicationContext, practiceId: string | null | undefined): Promise<Scope> {
-  if (!ctx.userId) return { all: false, vetIds: [] };
-  const found = await ctx.store.findOne(USERS_COLLECTION, { _id: ctx.userId }, { fields: { roles: 1 } });
-  if (!found) return { all: false, vetIds: [] };
-  const user = { roles: found.roles };
-  if (practiceId) return { all: false, vetIds: canManagePractice(user, practiceId) ? [practiceId] : [] };
-  if (isAdmin(user)) return { all: true };
-  return { all: false, vetIds: ownedPractices(user) };
+  const caller = await readCaller(ctx);
+  if (!caller) return { all: false, vetIds: [] };
+  if (practiceId) return { all: false, vetIds: isStaffOf(caller, practiceId) ? [practiceId] : [] };
+  if (caller.admin) return { all: true };
+  return { all: false, vetIds: [...caller.practicesOwned] };
 }
 
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\]/g;
@@ -52,6 +52,8 @@ const NAME_FIELDS = { 'profile.firstName': 1, 'profile.lastName': 1 } as const;
 interface NamesShown {
   pets: boolean;
   owners: boolean;
+  /** The request names the person in a field of its own (`name`), shown in the row. */
+  shownName?: string;
 }
 
 /** The requests of one collection in scope, with the names its tab shows, or nothing. */
@@ -61,17 +63,21 @@ async function requestCursors(ctx: PublicationContext, collection: string, pract
   const atPractices: Record<string, unknown> = scope.all ? {} : { vetId: scope.vetIds.length === 1 ? scope.vetIds[0] : { $in: scope.vetIds } };
   const words = searchWords(search);
   let owners: Record<string, unknown> = {};
+  let matches: Record<string, unknown> = {};
   if (words.length > 0) {
     const matching = await ctx.store.find(USERS_COLLECTION, ownerNameSelector(words, scope), { fields: { _id: 1 } });
     owners = { userId: { $in: matching.map((user) => user._id) } };
+    // a row that shows the request's own name is found by that name as well as by its account's
+    matches = names.shownName ? { $or: [owners, { $and: words.map((word) => ({ [names.shownName!]: literal(word) })) }] } : owners;
   }
-  const cursors = [cursor(collection, { ...atPractices, ...owners })];
+  const cursors = [cursor(collection, { ...atPractices, ...matches })];
   if (names.owners) {
     // those who belong to the practices (their `vetId` holds one of them)
     const ownerSelector = words.length > 0 ? { _id: owners.userId as { $in: string[] } } : scope.all ? {} : { vetId: atPractices.vetId };
     cursors.push(cursor(USERS_COLLECTION, ownerSelector, { fields: NAME_FIELDS }));
   }
-  if (names.pets) cursors.push(cursor(PETS_COLLECTION, { ...atPractices, ...owners }, { fields: { name: 1 } }));
+  // requests found by their own name may come from any owner: their pets are those of the practices
+  if (names.pets) cursors.push(cursor(PETS_COLLECTION, { ...atPractices, ...(names.shownName ? {} : owners) }, { fields: { name: 1 } }));
   return cursors;
 }
 
@@ -79,7 +85,7 @@ export function publishRequests(live: Pick<LiveServer, 'publish'>): void {
   // The appointments table names the person who asked as the request gives it; the orders
   // show the owner's own name; the selfie panels name nobody but the pet.
   live.publish('appointmentRequests', Publications.appointmentRequests, (ctx, practiceId, search) =>
-    requestCursors(ctx, APPOINTMENTS_COLLECTION, practiceId, search, { pets: true, owners: false }),
+    requestCursors(ctx, APPOINTMENTS_COLLECTION, practiceId, search, { pets: true, owners: false, shownName: 'name' }),
   );
   live.publish('ordersRequests', Publications.ordersRequests, (ctx, practiceId, search) =>
     requestCursors(ctx, ORDERS_COLLECTION, practiceId, search, { pets: true, owners: true }),

@@ -9,7 +9,7 @@
  */
 import { AppointmentSchema, OrderSchema, SelfieSchema } from '@tavrin/model';
 import type { Doc } from '@tavrin/live/protocol';
-import type { LiveServer, MethodContext, WriteRules } from '@tavrin/live/server';
+import { liveError, type LiveServer, type MethodContext, type WriteRules } from '@tavrin/live/server';
 import type { ZodType } from 'zod';
 import { PETS_COLLECTION } from '../pets/collections';
 import { APPOINTMENTS_COLLECTION, ORDERS_COLLECTION, SELFIES_COLLECTION } from './collections';
@@ -35,13 +35,22 @@ export interface RequestRuleOptions {
   aboutAPet: boolean;
   /** Told of every stored request. */
   stored(doc: Doc): void | Promise<void>;
+  /** The field that holds the request's photo address, and its label. */
+  photo?: { field: string; label: string };
+  /** Whether an address is one of this server's image store. */
+  ownImage?(url: unknown): boolean;
 }
 
-export function requestRules({ schema, aboutAPet, stored }: RequestRuleOptions): WriteRules {
+export function requestRules({ schema, aboutAPet, stored, photo, ownImage }: RequestRuleOptions): WriteRules {
   return {
     schema,
     async insert(ctx, doc) {
       if (!ctx.userId || doc.userId !== ctx.userId) return false;
+      // Staff's screens draw the photo: only a picture uploaded here, never an address of the owner's making.
+      if (photo && doc[photo.field] !== undefined && !ownImage?.(doc[photo.field])) {
+        const message = `${photo.label} is not valid`;
+        throw liveError('validation', [{ path: photo.field, message }], message);
+      }
       if (STAMPS.some((field) => doc[field] !== undefined)) return false;
       const vetId = doc.vetId as string;
       if (!(await practicesOf(ctx)).includes(vetId)) return false;
@@ -52,8 +61,18 @@ export function requestRules({ schema, aboutAPet, stored }: RequestRuleOptions):
   };
 }
 
-export function registerRequestRules(live: Pick<LiveServer, 'rules'>, stored: (kind: RequestKind, doc: Doc) => void | Promise<void>): void {
+export function registerRequestRules(
+  live: Pick<LiveServer, 'rules'>,
+  stored: (kind: RequestKind, doc: Doc) => void | Promise<void>,
+  ownImage: (url: unknown) => boolean,
+): void {
   live.rules(APPOINTMENTS_COLLECTION, requestRules({ schema: AppointmentSchema, aboutAPet: true, stored: (doc) => stored('appointment', doc) }));
-  live.rules(ORDERS_COLLECTION, requestRules({ schema: OrderSchema, aboutAPet: true, stored: (doc) => stored('order', doc) }));
-  live.rules(SELFIES_COLLECTION, requestRules({ schema: SelfieSchema, aboutAPet: false, stored: (doc) => stored('selfie', doc) }));
+  live.rules(
+    ORDERS_COLLECTION,
+    requestRules({ schema: OrderSchema, aboutAPet: true, stored: (doc) => stored('order', doc), photo: { field: 'imageUrl', label: 'Image Url' }, ownImage }),
+  );
+  live.rules(
+    SELFIES_COLLECTION,
+    requestRules({ schema: SelfieSchema, aboutAPet: false, stored: (doc) => stored('selfie', doc), photo: { field: 'selfieUrl', label: 'Selfie Url' }, ownImage }),
+  );
 }

@@ -20,21 +20,21 @@ const paw = (cx: number, cy: number, r: number, fill: string) => `
 const DRAWINGS: { collection: ImageCollectionName; name: string; width: number; height: number; svg: string }[] = [
   {
     collection: 'vetLogoImages',
-    name: 'northside-logo.png',
+    name: 'north-park-logo.png',
     width: 2400,
     height: 2400,
     svg: `<rect width="2400" height="2400" fill="#ffffff"/><circle cx="1200" cy="1200" r="1050" fill="${INDIGO}"/>${paw(1200, 1200, 700, '#ffffff')}`,
   },
   {
     collection: 'vetIconImages',
-    name: 'northside-icon.png',
+    name: 'north-park-icon.png',
     width: 512,
     height: 512,
     svg: `<rect width="512" height="512" rx="96" fill="${INDIGO}"/>${paw(256, 270, 170, '#ffffff')}`,
   },
   {
     collection: 'vetHeaderImages',
-    name: 'northside-header.png',
+    name: 'north-park-header.png',
     width: 1200,
     height: 600,
     svg: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${INDIGO}"/><stop offset="1" stop-color="#7986cb"/></linearGradient></defs>

@@ -17,8 +17,8 @@ const DEMO_STAMPS: readonly { daysAgo: number; title: string }[] = [
   { daysAgo: 7, title: 'Special Promotion' },
 ];
 
-export async function seedDemoLoyalty(store: DocumentStore, options: { practiceId: string; ownerId: string; now?: Date }): Promise<number> {
-  await createDefaultRewards(store, options.practiceId);
+export async function seedDemoLoyalty(store: DocumentStore, options: { practiceId: string; ownerId: string; repeatAfterHours: number; now?: Date }): Promise<number> {
+  await createDefaultRewards(store, options.practiceId, { repeatAfterHours: options.repeatAfterHours });
   if ((await store.count(LOYALTY_HISTORY_COLLECTION, { userId: options.ownerId, practiceId: options.practiceId })) > 0) return 0;
   const rewards = await store.find<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { practiceId: options.practiceId, active: true });
   const now = (options.now ?? new Date()).getTime();

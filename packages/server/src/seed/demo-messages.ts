@@ -54,10 +54,22 @@ const DEMO_MESSAGES: readonly DemoMessage[] = [
   },
 ];
 
-/** Inserts the demo notifications that are missing; answers how many it inserted. */
+/** Resolves once the clock has moved on, so the next insert gets a later stamp. */
+async function nextMillisecond(): Promise<void> {
+  const start = Date.now();
+  while (Date.now() === start) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/**
+ * Inserts the demo notifications that are missing, oldest first; answers how
+ * many it inserted. The store stamps `createdAt` itself, and the console orders
+ * by it: each insert waits for the clock to move so the stamps follow the dates.
+ */
 export async function seedDemoMessages(store: DocumentStore, options: { practiceId: string; userId: string; now: Date }): Promise<number> {
   let inserted = 0;
-  for (const message of DEMO_MESSAGES) {
+  const oldestFirst = [...DEMO_MESSAGES].sort((a, b) => b.daysAgo - a.daysAgo);
+  for (const message of oldestFirst) {
+    if (inserted > 0) await nextMillisecond();
     if (await store.findOne(MESSAGES_COLLECTION, { _id: message._id }, { fields: { _id: 1 } })) continue;
     const { daysAgo, ...fields } = message;
     const publishedDate = new Date(options.now.getTime() - daysAgo * 86_400_000);

@@ -9,13 +9,13 @@ const palette = (name: string) => {
   return { ...entry };
 };
 
-const SITE = 'https://northside-vet.example.com';
+const SITE = 'https://www.north-park-vet.example.com';
 
 export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
   return {
-    name: 'Northside Veterinary Clinic',
-    tagline: 'Caring for Northside pets since 1987',
-    appName: 'Northside Vet',
+    name: 'North Park Veterinary Clinic',
+    tagline: 'Caring for North Park pets since 1987',
+    appName: 'North Park Vet',
     appIdentifier: DEMO_APP_IDENTIFIER,
     dataProvider: 'vetsuccess',
     dataProviderId: '1234',
@@ -27,8 +27,8 @@ export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
       { text: 'Pharmacy', number: '+15550100210' },
     ],
     phoneSms: '+15550100201',
-    email: 'hello@northside-vet.example.com',
-    address: '12 Park Road, Northside, NS 10001',
+    email: 'hello@north-park-vet.example.com',
+    address: '12 Park Road, North Park, NP 10001',
     libraryUrl: `${SITE}/library`,
     aboutUsUrl: `${SITE}/about`,
     reviewUrl: `${SITE}/reviews`,
@@ -37,11 +37,11 @@ export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
     poisonUrl: 'https://poison-control.example.com',
     deliveryUrl: `${SITE}/delivery`,
     socialUrls: {
-      facebookUrl: 'https://facebook.example.com/northside-vet',
-      twitterUrl: 'https://twitter.example.com/northside-vet',
-      instagramUrl: 'https://instagram.example.com/northside-vet',
-      linkedinUrl: 'https://linkedin.example.com/company/northside-vet',
-      youtubeUrl: 'https://youtube.example.com/@northside-vet',
+      facebookUrl: 'https://facebook.example.com/north-park-vet',
+      twitterUrl: 'https://twitter.example.com/north-park-vet',
+      instagramUrl: 'https://instagram.example.com/north-park-vet',
+      linkedinUrl: 'https://linkedin.example.com/company/north-park-vet',
+      youtubeUrl: 'https://youtube.example.com/@north-park-vet',
     },
     featureToggles: { apptRequest: true, foodRequest: true, loyalty: true },
     gcm: { projectNumber: '123456789012' },

@@ -55,6 +55,8 @@ export interface DemoSeedOptions {
   logger: Logger;
   /** When given, the practice's logo, icon and side-menu header are stored through it. */
   images?: ImageStore;
+  /** The server's repeat window, which the default earn rewards keep (12 hours when absent). */
+  repeatAfterHours?: number;
 }
 
 /** 18 random bytes: 24 characters that survive copying from a terminal. */
@@ -92,7 +94,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
 
   const messages = await seedDemoMessages(store, { practiceId, userId: practiceOwnerId, now: new Date() });
 
-  const stamps = await seedDemoLoyalty(store, { practiceId, ownerId });
+  const stamps = await seedDemoLoyalty(store, { practiceId, ownerId, repeatAfterHours: options.repeatAfterHours ?? 12 });
 
   const requests = await seedDemoRequests(store, { practiceId, images: options.images });
 

@@ -14,15 +14,24 @@ export interface StoredDocument {
   doc: Doc;
 }
 
+// NUL, and a surrogate half without its other half: PostgreSQL's text and JSON refuse the first, and
+// neither survives a trip through UTF-8. SQLite would keep both, so the store refuses them on either engine.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(text: string, field: string): void {
+  if (text.includes('\u0000') || LONE_SURROGATE.test(text)) throw new StoreError('badText', field, { field });
+}
+
 /**
  * Copies `value` into its stored form in one walk: Dates become `{ $date }`,
  * undefined members and functions are dropped as JSON would drop them, and keys
  * starting with `$` are refused.
  */
-function toStoredValue(value: unknown, depth: number): unknown {
+function toStoredValue(value: unknown, depth: number, path: string): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'number' && !Number.isFinite(value)) return null;
     if (typeof value === 'bigint') throw new StoreError('badDocument', 'big integers have no JSON form');
+    if (typeof value === 'string') checkText(value, path);
     return value;
   }
   if (depth > 100) throw new StoreError('badDocument', 'nested too deeply');
@@ -35,7 +44,7 @@ function toStoredValue(value: unknown, depth: number): unknown {
     const out = new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i++) {
       const item = value[i];
-      out[i] = item === undefined || typeof item === 'function' || typeof item === 'symbol' ? null : toStoredValue(item, depth + 1);
+      out[i] = item === undefined || typeof item === 'function' || typeof item === 'symbol' ? null : toStoredValue(item, depth + 1, `${path}.${i}`);
     }
     return out;
   }
@@ -44,7 +53,9 @@ function toStoredValue(value: unknown, depth: number): unknown {
     const item = (value as Record<string, unknown>)[key];
     if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
     if (key.startsWith('$')) throw new StoreError('badDocument', `field names may not start with $ (${JSON.stringify(key.slice(0, 40))})`);
-    out[key] = toStoredValue(item, depth + 1);
+    const field = path ? `${path}.${key}` : key;
+    checkText(key, field);
+    out[key] = toStoredValue(item, depth + 1, field);
   }
   return out;
 }
@@ -57,7 +68,7 @@ export function toStored(doc: Doc): StoredDocument {
   if (typeof doc._id !== 'string' || doc._id.length === 0 || doc._id.length > 128) {
     throw new StoreError('badDocument', '_id must be a non-empty string of at most 128 characters');
   }
-  const stored = toStoredValue(doc, 0);
+  const stored = toStoredValue(doc, 0, '');
   const text = JSON.stringify(stored);
   return { text, doc: decode(stored) as Doc };
 }

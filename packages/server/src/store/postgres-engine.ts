@@ -1,4 +1,5 @@
 /** PostgreSQL through a pg pool: each write is a Kysely transaction. */
+import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Engine, StoreLogger } from './engine';
@@ -31,13 +32,14 @@ export function openPostgresEngine(connectionString: string, logger: StoreLogger
         lockPool.on('error', (error) => logger.warn({ err: { message: error.message } }, 'PostgreSQL lock connection lost'));
       }
       const client = await lockPool.connect();
+      const lockId = advisoryLockId(key);
       let broken = false;
       try {
-        await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [key]);
+        await client.query('SELECT pg_advisory_lock($1::bigint)', [lockId]);
         try {
           return await work();
         } finally {
-          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => (broken = true));
+          await client.query('SELECT pg_advisory_unlock($1::bigint)', [lockId]).catch(() => (broken = true));
         }
       } finally {
         // A connection whose unlock failed may still hold the lock: close it, which lets go.
@@ -49,4 +51,13 @@ export function openPostgresEngine(connectionString: string, logger: StoreLogger
       await db.destroy();
     },
   };
+}
+
+/**
+ * The advisory lock number of a key, worked out here rather than by the server: a
+ * key may hold any character (callers join ids with NUL), and PostgreSQL text
+ * refuses NUL.
+ */
+function advisoryLockId(key: string): string {
+  return createHash('sha256').update(key).digest().readBigInt64BE(0).toString();
 }

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { LiveError, createTestCollections } from '@tavrin/live/client';
 import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from '../../kit/console/regions';
 import { clearPrintMark } from '../../kit/console/print-region';
+import { SEARCH_PAUSE_MS } from '../../kit/console';
 import { subscriptions, type Subscribe } from '../../records/use-subscription';
 import AdminManageLoyalty from './AdminManageLoyalty.vue';
 import { addRewardType } from './add-reward-type';
@@ -49,7 +50,11 @@ afterEach(() => {
   addRewardType.value = undefined;
 });
 
+/** Every subscription the screen started, by its name and arguments. */
+let subscribed: unknown[][] = [];
+
 async function showScreen(rewards: RewardDoc[]) {
+  subscribed = [];
   for (const id of Object.values(ADMIN_REGION_IDS)) {
     const region = document.createElement('div');
     region.id = id;
@@ -60,7 +65,16 @@ async function showScreen(rewards: RewardDoc[]) {
   await router.push(`/manage/practices/${PRACTICE}`);
   wrapper = mount(AdminManageLoyalty, {
     attachTo: document.body,
-    global: { plugins: [router], provide: { [adminLoyaltyServices.key as symbol]: fake.services, [subscriptions.key as symbol]: (() => ({ ready: () => true, stop() {}, whenReady: async () => undefined })) as unknown as Subscribe } },
+    global: {
+      plugins: [router],
+      provide: {
+        [adminLoyaltyServices.key as symbol]: fake.services,
+        [subscriptions.key as symbol]: ((...args: unknown[]) => {
+          subscribed.push(args);
+          return { ready: () => true, stop() {}, whenReady: async () => undefined };
+        }) as unknown as Subscribe,
+      },
+    },
   });
   await flushPromises();
   return fake;
@@ -121,7 +135,8 @@ describe('adminManageLoyalty', () => {
     type('admin-add-loyalty-title', 'Dental check');
     type('admin-add-loyalty-stamps', '3.9');
     await clickText('Add New Loyalty');
-    expect(fake.calls).toEqual([['adminCreateLoyaltyReward', [{ title: 'Dental check', desc: '', stamps: 3 }, PRACTICE]]]);
+    // an earn reward left without hours takes the server's repeat window
+    expect(fake.calls).toEqual([['adminCreateLoyaltyReward', [{ title: 'Dental check', desc: '', stamps: 3, oncePerClient: false }, PRACTICE]]]);
     const button = document.querySelector<HTMLButtonElement>('#adminAddLoyaltyReward button[type="submit"]')!;
     expect([button.textContent?.trim(), button.disabled]).toEqual(['Adding Loyalty....', true]);
     answer('newReward1');
@@ -166,6 +181,41 @@ describe('adminManageLoyalty', () => {
     expect(fake.calls.at(-1)?.[1][0]).not.toHaveProperty('mobileViewable');
   });
 
+  it('opens a spend reward stored without the app flag ticked, as the app lists it, and saving keeps it listed', async () => {
+    const fake = await showScreen(DEFAULTS);
+    await clickText('Redeem');
+    (document.querySelector<HTMLElement>('[aria-label="Edit $100 Reward"]'))!.click();
+    await flushPromises();
+    expect((document.getElementById('admin-edit-loyalty-mobile-viewable') as HTMLInputElement).checked).toBe(true);
+    type('admin-edit-loyalty-title', '$100 Rewards');
+    await clickText('Save Loyalty');
+    expect(fake.calls.at(-1)?.[1][0]).toMatchObject({ title: '$100 Rewards', mobileViewable: true });
+  });
+
+  it('an earn reward\'s repeat rules: the add dialog sends the hours and the tick, the edit dialog shows and sends what is stored', async () => {
+    const fake = await showScreen([...DEFAULTS, reward('r7', 'Checkup', 1, { repeatAfterHours: 2, oncePerClient: true })]);
+    await clickText('Add Loyalty');
+    type('admin-add-loyalty-title', 'Walk-in');
+    type('admin-add-loyalty-repeat', '0');
+    document.querySelector<HTMLInputElement>('#admin-add-loyalty-once')!.click();
+    await clickText('Add New Loyalty');
+    expect(fake.calls.at(-1)).toEqual(['adminCreateLoyaltyReward', [{ title: 'Walk-in', desc: '', stamps: 1, repeatAfterHours: 0, oncePerClient: true }, PRACTICE]]);
+
+    (document.querySelector<HTMLElement>('[aria-label="Edit Checkup"]'))!.click();
+    await flushPromises();
+    expect(value('admin-edit-loyalty-repeat')).toBe('2');
+    expect((document.getElementById('admin-edit-loyalty-once') as HTMLInputElement).checked).toBe(true);
+    type('admin-edit-loyalty-repeat', '1.5');
+    await clickText('Save Loyalty');
+    expect(fake.calls.at(-1)?.[1][0]).toMatchObject({ _id: 'r7', repeatAfterHours: 1.5, oncePerClient: true });
+
+    // a redeem reward has no repeat rules
+    await clickText('Redeem');
+    (document.querySelector<HTMLElement>('[aria-label="Edit $100 Reward"]'))!.click();
+    await flushPromises();
+    expect(document.getElementById('admin-edit-loyalty-repeat')).toBeNull();
+  });
+
   it('a failed delete alerts, stays open and still sends its event; an archived reward leaves its tab', async () => {
     const fake = await showScreen(DEFAULTS);
     fake.answers.adminArchiveLoyaltyReward = () => Promise.reject(new LiveError('access-denied', 'Access denied'));
@@ -201,6 +251,21 @@ describe('adminManageLoyalty', () => {
       ['Tue Mar 3, 2026 10:00 AM', '-', 'Ben Quill', 'Oops! Remove Stamp', '-1'],
       ['Mon Mar 2, 2026 10:00 AM', 'NP-77', 'Ana Zimmer', 'Spend $100', '+1'],
     ]);
+  });
+
+  it('keeps the history search through a visit to another tab, and searches with it again', async () => {
+    await showScreen(DEFAULTS);
+    const searches = subscribed;
+    await clickText('History');
+    const field = () => document.querySelector<HTMLInputElement>('.admin-loyalty-search')!;
+    field().value = 'Zimmer';
+    field().dispatchEvent(new Event('input'));
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 50));
+    expect(searches.at(-1)).toEqual(['adminLoyaltyHistory', PRACTICE, 'Zimmer']);
+    await clickText('Earn');
+    await clickText('History');
+    expect(field().value).toBe('Zimmer');
+    expect(searches.at(-1)).toEqual(['adminLoyaltyHistory', PRACTICE, 'Zimmer']);
   });
 
   it('prints one reward: its event first, then only its block marked while the print dialog is open', async () => {

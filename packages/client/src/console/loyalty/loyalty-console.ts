@@ -33,6 +33,18 @@ export function readStamps(value: string | number | null | undefined): number {
   return Number.parseInt(String(value ?? ''), 10);
 }
 
+/** The repeat field's hours; absent when the field is empty (the reward then keeps the server's setting). */
+export function readRepeatHours(value: string | number | null | undefined): number | undefined {
+  const text = String(value ?? '').trim();
+  return text === '' ? undefined : Number(text);
+}
+
+/** An earn reward's repeat rules as a dialog sends them. */
+export function repeatRules(hours: string | number, once: boolean): { repeatAfterHours?: number; oncePerClient: boolean } {
+  const repeatAfterHours = readRepeatHours(hours);
+  return { ...(repeatAfterHours === undefined ? {} : { repeatAfterHours }), oncePerClient: once };
+}
+
 /** "Mon Mar 2, 2026 10:05 AM", in local time. */
 export function historyDate(date: unknown): string {
   return date instanceof Date && !Number.isNaN(date.getTime()) ? format(date, 'EEE MMM d, yyyy h:mm a') : '';

@@ -69,6 +69,23 @@ describe('adminInsertPractice', () => {
     expect([second.field('appName').value, second.field('appIdentifier').value]).toEqual(['North Park', 'northpark']);
   });
 
+  it('offers the data providers in their option group "Data Providers"', async () => {
+    const { field } = await drawInsertForm();
+    const groups = [...field('dataProvider').querySelectorAll('optgroup')];
+    expect(groups.map((group) => [group.label, [...group.querySelectorAll('option')].map((option) => [option.textContent?.trim(), option.value])])).toEqual([
+      ['Data Providers', [['VetSuccess', 'vetsuccess'], ['ePetHealth', 'epethealth']]],
+    ]);
+  });
+
+  it('refuses a practice without a name or an identifier with marks on both fields, and writes nothing', async () => {
+    const { t, open, submit } = await drawInsertForm();
+    await submit();
+    const mark = (path: string) => document.querySelector(`[data-path="${path}"] .invalid-feedback`)?.textContent;
+    expect([mark('name'), mark('appIdentifier')]).toEqual(['Practice Name is required', 'App Identifier is required']);
+    expect(t.server.writes).toEqual([]);
+    expect(open.value).toBe(true);
+  });
+
   it('reports a refused insert as "Inserting Vet" and stays open with the input', async () => {
     const { t, open, field, type, submit } = await drawInsertForm();
     t.server.refuseNext(new LiveError('app-identifier-taken', 'Another practice already uses this app identifier.'));

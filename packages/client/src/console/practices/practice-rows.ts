@@ -1,5 +1,5 @@
 /** The practice list's rows, apart from its screen. */
-import { imageStoreName } from '@tavrin/model';
+import { imageStoreName, phoneDisplay } from '@tavrin/model';
 import { findImageIn, imageUrl, type ImageCollection } from '../../records/images';
 import type { VetDoc } from '../admin-services';
 
@@ -25,7 +25,7 @@ export function practiceRow(vet: VetDoc, icons: Pick<ImageCollection, 'findOne'>
     name: vet.name ?? '',
     appName: vet.appName ?? '',
     appIdentifier: vet.appIdentifier ?? '',
-    phone: vet.phonePrimary?.number ?? '',
+    phone: phoneDisplay(vet.phonePrimary?.number),
     email: vet.email ?? '',
     icon: icon || EMPTY_APP_ICON,
   };

@@ -59,14 +59,14 @@ function draw(screen: object, props: Record<string, unknown>, roles: Record<stri
 describe('adminPracticeList', () => {
   it('lists practices by app name with their icon, or the empty icon without one', async () => {
     const { t, images } = draw(AdminPracticeList, {}, ADMIN);
-    t.server.serve('vets', { _id: 'vet2', name: 'Zebra Vets', appName: 'B App', appIdentifier: 'zebra', email: 'z@example.com', phonePrimary: { text: 'Main', number: '555-1' } });
+    t.server.serve('vets', { _id: 'vet2', name: 'Zebra Vets', appName: 'B App', appIdentifier: 'zebra', email: 'z@example.com', phonePrimary: { text: 'Main', number: '+15550100200' } });
     t.server.serve('vets', { _id: 'vet1', name: 'Oak Tree', appName: 'A App', appIdentifier: 'oak-tree' });
     imagesOf(images, 'vetIconImages').docs.set('i1', imageRecord({ _id: 'i1', associatedObjectId: 'vet2', urls: { 'vetIconImages-practice_admin_icon': 'https://img.example.com/zebra.png' } }));
     await flushPromises();
     const rows = [...document.querySelectorAll('tbody tr')].map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim()));
     expect(rows).toEqual([
       ['', 'Oak Tree (A App) oak-tree', '', ''],
-      ['', 'Zebra Vets (B App) zebra', '555-1', 'z@example.com'],
+      ['', 'Zebra Vets (B App) zebra', '+1 (555) 010-0200', 'z@example.com'],
     ]);
     expect([...document.querySelectorAll('tbody img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
       ['/empty-app-icon.png', 'icon'],
@@ -153,5 +153,15 @@ describe('the practice editor', () => {
     const become = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Become Practice Owner')!;
     become.click();
     expect(t.callsOf('becomePracticeOwner').map((call) => call.args)).toEqual([['vet1']]);
+  });
+
+  it("shows the practice's owner an \"edit\" only on the rows they may edit: none on an admin's", async () => {
+    drawEditor({ vet1: ['practiceOwner'] });
+    await flushPromises();
+    expect(tableOf('users')).toEqual([
+      ['Amy BossOwnerAdmin', 'amy@example.com', ''],
+      ['MeOwner', 'me@example.com', 'edit'],
+      ['Zed Owner✔', 'zed@example.com', 'edit'],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestCollections, type SubscriptionHandle } from '@tavrin/live/client';
 import { createClientState } from '../../platform/client-state';
+import { SEARCH_PAUSE_MS } from '../../kit/console';
 import { subscriptions as subscriber, type Subscribe } from '../../records/use-subscription';
 import AdminManageRequests from './AdminManageRequests.vue';
 import { inboxServices, type InboxServices } from './inbox-services';
@@ -14,6 +15,8 @@ afterEach(() => {
 });
 
 const day = (text: string) => new Date(`${text}T00:00:00Z`);
+/** Past the pause after which a search follows its field. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 50));
 
 function showInbox(practiceId: string | null = 'vet1') {
   const server = createTestCollections();
@@ -64,8 +67,8 @@ describe('the request inbox', () => {
     ]);
 
     const search = wrapper.find('input[placeholder="User Name"]');
-    (search.element as HTMLInputElement).value = 'zed';
-    await search.trigger('keyup');
+    await search.setValue('zed');
+    await settled();
     expect(subscriptions.at(-1)).toEqual(['appointmentRequests', 'vet1', 'zed']);
     // the new subscription's answer: nothing matches
     server.unserve('appointments', 'a1');
@@ -73,6 +76,31 @@ describe('the request inbox', () => {
     await flushPromises();
     expect(wrapper.find('table').exists()).toBe(true);
     expect(rows()).toEqual([]);
+  });
+
+  it.each(['Appointments', 'Orders'])('on %s, keeps every letter typed while answers redraw the list, and searches once the typing rests', async (tabName) => {
+    const { server, wrapper, subscriptions } = showInbox();
+    await tabButton(wrapper, tabName).trigger('click');
+    const search = wrapper.find('input[placeholder="User Name"]');
+    const field = search.element as HTMLInputElement;
+    const name = tabName === 'Orders' ? 'ordersRequests' : 'appointmentRequests';
+    const collection = tabName === 'Orders' ? 'orders' : 'appointments';
+    const before = subscriptions.length;
+    let served = 0;
+    // each key goes down (the text changes) and an answer redraws the list before the key comes up
+    for (const letter of 'Rivera') {
+      field.value += letter;
+      await search.trigger('input');
+      server.serve(collection, { _id: `r${served++}`, vetId: 'vet1', name: 'Sam Rivera', appointmentDate: day('2026-03-08'), pickupDate: day('2026-03-08') });
+      await flushPromises();
+      await search.trigger('keyup');
+    }
+    expect(field.value).toBe('Rivera');
+    // nothing renewed key by key; once the text rests, one search for all of it
+    expect(subscriptions.slice(before).filter((args) => args[0] === name)).toEqual([]);
+    await settled();
+    expect(field.value).toBe('Rivera');
+    expect(subscriptions.slice(before).filter((args) => args[0] === name)).toEqual([[name, 'vet1', 'Rivera']]);
   });
 
   it('subscribes without a practice on /manage/requests', () => {
@@ -108,7 +136,7 @@ describe('the request inbox', () => {
     expect(text).toContain('Appointment Request for Olivia Owner');
     expect(text).toContain('Vaccinations for Rex with my doctor Dr. Patel.');
     expect(text).toContain('DateMar 8, 2026Contact');
-    expect(text).toContain('555 010 0201, preferably via phone call.');
+    expect(text).toContain('(555) 010-0201, preferably via phone call.');
     expect(text).toContain('Requested on Mar 1, 2026');
     expect(text).not.toContain('Additional Comments');
   });
@@ -129,7 +157,8 @@ describe('the request inbox', () => {
     expect(text).toContain('Order Request for Olivia Owner');
     expect(text).toContain('Kibble 5kg (food) for my pet Rex.');
     expect(text).toContain('Mar 8, 2026 preferably in the evening.');
-    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('http://host/o-mobile.png?token=staff');
+    // the whole photo, not its square copy: a wide label keeps its ends
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('http://host/o.png?token=staff');
   });
 
   it('shows each selfie as a panel, latest first, with its sharing permission', async () => {
@@ -139,7 +168,7 @@ describe('the request inbox', () => {
     await flushPromises();
     await tabButton(wrapper, 'Selfies').trigger('click');
     const panels = wrapper.findAll('.selfie-panel');
-    expect(panels.map((panel) => panel.find('h3').text())).toEqual(['Hi, My Name Is Luna', 'Hi, My Name Is Max']);
+    expect(panels.map((panel) => panel.find('h2').text())).toEqual(['Hi, My Name Is Luna', 'Hi, My Name Is Max']);
     expect(panels[1]!.text()).toContain('My favorite activity is fetch, and the weirdest thing I do is sleep upside down.');
     expect(panels[1]!.find('.selfie-share').text()).toBe('You do not have permission to share this on social media.');
     expect(panels[0]!.find('.selfie-share').text()).toBe('You have permission to share this on social media.');

@@ -1,5 +1,5 @@
 /** The rows of a practice's user list: who they are and the marks beside their names. */
-import { fullName, isAdmin, isPracticeOwner, isOnlyOwner } from '@tavrin/model';
+import { fullName, isAdmin, isPracticeOwner, isOnlyOwner, mayEditStaffMember } from '@tavrin/model';
 import type { UserDoc } from '../admin-services';
 
 export interface PracticeUserRow {
@@ -10,9 +10,11 @@ export interface PracticeUserRow {
   dataEnabled: boolean;
   owner: boolean;
   admin: boolean;
+  /** The signed-in user may edit this one (a practice owner never edits an admin): only then is "edit" shown. */
+  editable: boolean;
 }
 
-export function practiceUserRow(user: UserDoc, practiceId: string): PracticeUserRow {
+export function practiceUserRow(user: UserDoc, practiceId: string, signedIn: UserDoc | undefined): PracticeUserRow {
   const links = user.pmsData as Record<string, unknown> | undefined;
   return {
     id: user._id,
@@ -21,6 +23,7 @@ export function practiceUserRow(user: UserDoc, practiceId: string): PracticeUser
     dataEnabled: links?.[practiceId] !== undefined && links[practiceId] !== null,
     owner: isPracticeOwner(user, practiceId),
     admin: isAdmin(user),
+    editable: mayEditStaffMember(signedIn, user, practiceId),
   };
 }
 

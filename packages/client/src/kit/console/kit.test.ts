@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { ADMIN_REGION_IDS, PRINT_MARK_CLASS } from './regions';
 import ConsoleModal from './ConsoleModal.vue';
 import PillTabs from './PillTabs.vue';
 import PrintBlock from './PrintBlock.vue';
 import SubmitButton from './SubmitButton.vue';
 import { clearPrintMark, printBlock } from './print-region';
+import { vStackedTable } from './stacked-table';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -181,5 +182,28 @@ describe('printing one block', () => {
     await printBlock('a', () => undefined);
     expect(marks()).toEqual([true, false]);
     wrapper.unmount();
+  });
+});
+
+describe('v-stacked-table', () => {
+  it('labels each cell with its column heading, none for the empty one, also for rows that come later', async () => {
+    const rows = ref([['Oak Tree', 'oak@example.com']]);
+    const Table = defineComponent({
+      setup: () => () =>
+        withDirectives(
+          h('table', [
+            h('thead', [h('tr', [h('th', 'Name'), h('th', 'Email'), h('th')])]),
+            h('tbody', rows.value.map((row) => h('tr', [...row.map((cell) => h('td', cell)), h('td', [h('button', 'edit')])]))),
+          ]),
+          [[vStackedTable]],
+        ),
+    });
+    const element = mount(Table, { attachTo: document.body }).element as HTMLTableElement;
+    const labels = () => [...element.querySelectorAll('tbody td')].map((cell) => cell.getAttribute('data-label'));
+    expect(element.classList.contains('stacked-table')).toBe(true);
+    expect(labels()).toEqual(['Name', 'Email', null]);
+    rows.value = [...rows.value, ['Hillside', 'hill@example.com']];
+    await nextTick();
+    expect(labels()).toEqual(['Name', 'Email', null, 'Name', 'Email', null]);
   });
 });

@@ -81,7 +81,7 @@ describe('uploadPhoto', () => {
     expect(images.uploads).toEqual([]);
   });
 
-  it('uploads the photo under a fresh name, sets the pending key, then shows it in the card', async () => {
+  it('names the photo and sets the pending key as the upload starts, shows its progress, then shows it in the card', async () => {
     const { images, mobile, control } = await showControl(PHOTO, { doc: { id: 'pet1' } });
     await pick(mobile, control, 'Photo Library');
     expect(photoRequests(mobile)).toEqual([{ source: 'library', quality: 60 }]);
@@ -92,17 +92,28 @@ describe('uploadPhoto', () => {
     expect(upload!.request.file.type).toBe('image/gif');
     expect(new Uint8Array(await upload!.request.file.arrayBuffer()).subarray(0, 6)).toEqual(new TextEncoder().encode('GIF89a'));
 
-    upload!.resolve('img1');
-    await flushPromises();
-    expect(images.services.state.get('lastImageId-petImages')).toBe('img1');
+    // while the bytes go out, the key already names the photo and the card says how far it is
+    const imageId = upload!.request.imageId!;
+    expect(imageId).toMatch(/^[A-Za-z0-9]{17}$/);
+    expect(images.services.state.get('lastImageId-petImages')).toBe(imageId);
     expect(control.find('.upload-photo-button').exists()).toBe(false);
+    expect(control.find('.upload-photo-card .image-picker-status').text()).toBe('Uploading (0)...');
+    upload!.request.onProgress!(40);
+    await flushPromises();
+    expect(control.find('.upload-photo-card .image-picker-status').text()).toBe('Uploading (40)...');
+
+    upload!.resolve(imageId);
+    await flushPromises();
+    expect(images.services.state.get('lastImageId-petImages')).toBe(imageId);
     expect(control.find('.upload-photo-card .image-picker-status').text()).toBe('Processing...');
 
-    imagesOf(images, 'petImages').docs.set('img1', imageRecord({ _id: 'img1', associatedObjectId: 'pet1', urls: { 'petImages-mobile': '/m.jpg' } }));
+    imagesOf(images, 'petImages').docs.set(imageId, imageRecord({ _id: imageId, associatedObjectId: 'pet1', urls: { 'petImages-mobile': '/m.jpg' } }));
     await flushPromises();
     expect(control.find('.upload-photo-card img').attributes('src')).toBe('/m.jpg');
 
-    // "Delete" here also empties the key: the button comes back
+    // "Delete" is the kit's button, and here also empties the key: the button comes back
+    expect(control.find('.image-picker-delete').element.tagName).toBe('ION-BUTTON');
+    expect(control.find('.image-picker-delete').text()).toBe('Delete');
     await control.find('.image-picker-delete').trigger('click');
     await flushPromises();
     expect(images.services.state.get('lastImageId-petImages')).toBeNull();

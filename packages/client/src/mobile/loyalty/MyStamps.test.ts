@@ -114,9 +114,16 @@ describe('mobileLoyaltyRewards', () => {
       card.querySelector('.mobile-loyalty-reward-stamps')?.textContent?.trim(),
     ]);
     expect(cards).toEqual([['$100 Reward', '-16 stamp(s)']]);
+    expect(document.querySelector('.mobile-loyalty-none')).toBeNull();
     expect(app.mobile.subscriptions).toContainEqual({ name: 'mobileLoyaltyRewards', args: [practice._id] });
     (document.querySelector('.mobile-loyalty-tab:first-child') as HTMLElement).click();
     await settle();
     expect(app.router.currentRoute.value.name).toBe('myStamps');
+  });
+
+  it('says so when the practice lists no reward', async () => {
+    await showLoyalty('/mobile-loyalty-rewards');
+    await settle();
+    expect(document.querySelector('.mobile-loyalty-none')?.textContent?.trim()).toBe('No Rewards');
   });
 });

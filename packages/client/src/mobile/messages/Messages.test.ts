@@ -53,12 +53,13 @@ const titles = () => [...document.querySelectorAll('.message-card-title')].map((
 const limits = (mobile: FakeServices) => mobile.subscriptions.filter((entry) => entry.name === 'getMessages').map((entry) => entry.args[1]);
 
 /** Scrolls the inbox so that `short` pixels are left to the end. */
-async function scrollToEnd(short = 0) {
+async function scrollToEnd(short = 0, meanwhile?: () => void) {
   const box = document.querySelector('section.messages') as HTMLElement;
   Object.defineProperty(box, 'scrollHeight', { value: 2000, configurable: true });
   Object.defineProperty(box, 'clientHeight', { value: 600, configurable: true });
   Object.defineProperty(box, 'scrollTop', { value: 1400 - short, configurable: true });
   box.dispatchEvent(new Event('scroll'));
+  meanwhile?.();
   await flushPromises();
 }
 
@@ -93,12 +94,13 @@ describe('messages', () => {
     expect(titles()).toHaveLength(expectedShown);
   });
 
-  it('shows a renewed feed only once it is ready, with the spinner meanwhile', async () => {
+  it('shows a renewed feed only once it is ready, keeping the ten read so far with the spinner after them', async () => {
     const { mobile } = await showInbox(Array.from({ length: 15 }, (_, n) => message(n)));
-    await scrollToEnd();
-    mobile.state.pending.add('getMessages');
-    await flushPromises();
-    expect(document.querySelector('.messages-waiting')).not.toBeNull();
+    // the renewal the scroll starts is slow to answer
+    await scrollToEnd(0, () => mobile.state.pending.add('getMessages'));
+    // the reader keeps their place: the list stays, the spinner waits below it
+    expect(titles()).toHaveLength(10);
+    expect(document.querySelector('section.messages > :last-child')?.classList.contains('messages-waiting')).toBe(true);
     // a scroll while the feed is renewed asks for nothing more
     await scrollToEnd();
     expect(limits(mobile)).toEqual([10, 20]);

@@ -50,4 +50,5 @@ export const POPUPS = {
   selfieNoImage: ['Image Required', 'Oops! We need you to add an image'],
   selfieUploading: ['Sorry', 'Please attach a photo'],
   selfieFailed: ['Sorry', 'There has been an error, please try again'],
+  photoNotSent: ['Photo Not Sent', 'Your photo could not be uploaded, so nothing was sent. Please add the photo again.'],
 } as const satisfies Record<string, readonly [string, string]>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { UserSchema } from '@tavrin/model';
+import { AppointmentSchema, OrderSchema, UserSchema } from '@tavrin/model';
 import { hasClientCode } from '../../errors';
-import { buildFields, leafFields } from './field-model';
+import { buildFields, leafFields, localToday } from './field-model';
 
 const PetSchema = z.object({
   _id: z.string().optional(),
@@ -90,5 +90,16 @@ describe('buildFields', () => {
       thrown = e;
     }
     expect(hasClientCode(thrown, code)).toBe(true);
+  });
+});
+
+describe('a day that may not lie in the past', () => {
+  it.each([
+    ['the appointment\'s preferred date', () => buildFields(AppointmentSchema, ['appointmentDate'])],
+    ['the order\'s pickup date', () => buildFields(OrderSchema, ['pickupDate'])],
+  ])('%s starts its date input at the owner\'s own today', (_case, fields) => {
+    expect(fields()[0]).toMatchObject({ input: 'date', value: 'date', notPast: true });
+    // late in the evening, the day is the person's own, not the next one in UTC
+    expect(localToday(new Date(2027, 0, 3, 23, 30))).toBe('2027-01-03');
   });
 });

@@ -2,15 +2,35 @@
  * Turns a zod schema and a list of dotted paths into the fields a form draws.
  * What each field looks like comes from the schema's `.meta()`: label,
  * placeholder, input kind, options, labelStacked, omitFromForms, rows.
+ *
+ * Two kinds hold more than one input's text: a colour slot chosen from the
+ * palette (`swatches`: the entry's slug in the form, the entry's values in the
+ * document), and a list of sub-records (`rows`: one row of inputs per entry).
  */
 import type { ZodType } from 'zod';
+import { COLORS } from '@tavrin/model';
 import { clientError } from '../../errors';
 
-export type InputKind = 'text' | 'email' | 'tel' | 'password' | 'textarea' | 'select' | 'date' | 'number' | 'checkbox';
+export type InputKind = 'text' | 'email' | 'tel' | 'password' | 'textarea' | 'select' | 'date' | 'number' | 'checkbox' | 'swatches' | 'rows';
 
 export interface FieldOption {
   label: string;
   value: string | number;
+  /** A colour shown beside the label (a palette entry's background). */
+  swatch?: string;
+  /** The option group of a choice list it is listed under. */
+  group?: string;
+}
+
+/** A choice list's options in their groups, in order; options without a group form groups of their own with no label. */
+export function optionGroups(options: readonly FieldOption[]): { label: string | undefined; options: FieldOption[] }[] {
+  const groups: { label: string | undefined; options: FieldOption[] }[] = [];
+  for (const option of options) {
+    const last = groups[groups.length - 1];
+    if (last && last.label === option.group) last.options.push(option);
+    else groups.push({ label: option.group, options: [option] });
+  }
+  return groups;
 }
 
 /** The form hints a schema may carry in `.meta()`. */
@@ -23,13 +43,15 @@ export interface FormFieldMeta {
   omitFromForms?: boolean;
   /** Rows of a text area. */
   rows?: number;
+  /** A day that may not lie in the past: the date input starts at today. */
+  notPast?: boolean;
 }
 
 /** A field of a form: a dotted path, or a path with hints that win over the schema's. */
 export type FieldEntry = string | ({ path: string } & Omit<FormFieldMeta, 'omitFromForms'>);
 
 /** What the stored value is, which decides how the input's text becomes a value. */
-export type ValueKind = 'string' | 'number' | 'boolean' | 'date' | 'list' | 'group';
+export type ValueKind = 'string' | 'number' | 'boolean' | 'date' | 'list' | 'group' | 'palette' | 'records';
 
 export interface FieldModel {
   /** Dotted path into the document: `profile.firstName`, `emails.0.address`. */
@@ -41,8 +63,10 @@ export interface FieldModel {
   labelStacked: boolean;
   required: boolean;
   rows?: number;
+  /** A date input's earliest day. */
+  notPast?: boolean;
   value: ValueKind;
-  /** The inner fields of a sub-record (`value: 'group'`). */
+  /** The inner fields of a sub-record (`value: 'group'`), or of each entry of a list of them (`value: 'records'`, paths relative to the entry). */
   children: FieldModel[];
 }
 
@@ -92,6 +116,8 @@ function schemaAt(root: ZodType, path: string): ZodType {
   return current;
 }
 
+const PALETTE_OPTIONS: readonly FieldOption[] = COLORS.map((color) => ({ label: color.name, value: color.slug, swatch: color.bg }));
+
 const humanize = (path: string): string => {
   const name = path.split('.').filter((segment) => !/^\d+$/.test(segment)).pop() ?? path;
   const words = name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/[_-]+/g, ' ').toLowerCase();
@@ -114,6 +140,7 @@ function describe(path: string, schema: ZodType, hints: Omit<FormFieldMeta, 'omi
     labelStacked: merged.labelStacked ?? false,
     required,
     ...(merged.rows === undefined ? {} : { rows: merged.rows }),
+    ...(merged.notPast ? { notPast: true } : {}),
     value,
     children: [],
   });
@@ -131,12 +158,18 @@ function describe(path: string, schema: ZodType, hints: Omit<FormFieldMeta, 'omi
       return field('date', 'date');
     case 'array': {
       const element = unwrap(def.element as ZodType);
+      if (defOf(element.inner).type === 'object') {
+        const rows = field('records', 'rows', []);
+        rows.children = drawableKeys(element.inner).map((key) => describe(key, schemaAt(element.inner, key), {}));
+        return rows;
+      }
       const options = merged.options ?? (defOf(element.inner).type === 'enum' ? enumOptions(defOf(element.inner)) : []);
       // a list is drawn as its choices; a free list would need an editor of its own
       if (options.length === 0) throw clientError('undrawableFormField', `The form cannot draw an input for ${path}`);
       return field('list', merged.input === 'select' ? 'select' : 'checkbox', options);
     }
     case 'object': {
+      if (merged.input === 'swatches') return field('palette', 'swatches', PALETTE_OPTIONS);
       const group = field('group', 'text');
       group.children = drawableKeys(inner).map((key) => describe(`${path}.${key}`, schemaAt(inner, key), {}));
       return group;
@@ -178,4 +211,10 @@ export function buildFields(schema: ZodType, fields?: readonly FieldEntry[]): Fi
 /** Every field that holds a value, sub-records opened up. */
 export function leafFields(fields: readonly FieldModel[]): FieldModel[] {
   return fields.flatMap((field) => (field.value === 'group' ? leafFields(field.children) : [field]));
+}
+
+/** Today in the person's own time zone, as a date input writes it (the earliest day of a `notPast` field). */
+export function localToday(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }

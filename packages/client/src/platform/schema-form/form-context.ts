@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { FormValues } from './form-values';
+import type { FormValues, InputRow } from './form-values';
 
 /** What a form's inputs share with it: the values they edit and the marks they show. */
 export interface FormState {
@@ -25,7 +25,18 @@ export function useFormState() {
   const checked = (path: string): boolean => state.values[path] === true;
   const chosen = (path: string): string[] => {
     const value = state.values[path];
-    return Array.isArray(value) ? value : [];
+    return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+  };
+  const rows = (path: string): InputRow[] => {
+    const value = state.values[path];
+    return Array.isArray(value) ? value.filter((entry): entry is InputRow => typeof entry === 'object') : [];
+  };
+  // Rows are replaced, never changed in place: the form tells an edit from the drawn value by identity.
+  const setRows = (path: string, next: InputRow[]): void => {
+    state.values[path] = next.map((row) => ({ ...row }));
+  };
+  const setCell = (path: string, index: number, child: string, text: string): void => {
+    setRows(path, rows(path).map((row, at) => (at === index ? { ...row, [child]: text } : row)));
   };
   const set = (path: string, value: unknown): void => {
     state.values[path] = Array.isArray(value)
@@ -40,5 +51,5 @@ export function useFormState() {
     const rest = chosen(path).filter((entry) => entry !== String(option));
     state.values[path] = on ? [...rest, String(option)] : rest;
   };
-  return { state, text, checked, chosen, set, toggle, elementId: (path: string) => fieldElementId(state.formId, path) };
+  return { state, text, checked, chosen, rows, setRows, setCell, set, toggle, elementId: (path: string) => fieldElementId(state.formId, path) };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { buildFields } from './field-model';
+import { COLORS, VetSchema } from '@tavrin/model';
+import { buildFields, type FieldModel } from './field-model';
 import { applyModifier } from '@tavrin/live/client';
 import { collectDoc, collectModifier, fromInput, initialValues } from './form-values';
 import { setPath } from './paths';
@@ -63,5 +64,46 @@ describe('form values', () => {
   it('never writes through a path into an object prototype', () => {
     expect(() => setPath({}, '__proto__.polluted', true)).toThrow(TypeError);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('a colour slot and a list of sub-records', () => {
+  const practiceFields = buildFields(VetSchema, ['color', 'phoneAdditional']);
+  const [colours, phones] = practiceFields as [FieldModel, FieldModel];
+  const leaves = [...colours.children, phones];
+  const teal = COLORS.find((color) => color.slug === 'teal')!;
+  const indigo = COLORS.find((color) => color.slug === 'indigo')!;
+  const { name: _name, slug: _slug, ...indigoValues } = indigo;
+
+  it('offers the palette by name with its swatches, and each phone line as a row of its own inputs', () => {
+    expect(colours.children.map((child) => [child.path, child.input, child.label])).toEqual([
+      ['color.primary', 'swatches', 'Primary Colour'],
+      ['color.default', 'swatches', 'Default Colour'],
+    ]);
+    expect(colours.children[0]!.options.slice(0, 3)).toEqual([
+      { label: 'Default Light', value: 'default', swatch: '#E0E0E0' },
+      { label: 'Default Dark', value: 'default-dark', swatch: '#424242' },
+      { label: 'Red', value: 'red', swatch: '#F44336' },
+    ]);
+    expect([phones.input, phones.children.map((child) => [child.path, child.label, child.input])]).toEqual(['rows', [['text', 'Label', 'text'], ['number', 'Number', 'tel']]]);
+  });
+
+  it('shows a stored slot as its palette entry (by slug, or by its values alone) and stores the whole entry chosen', () => {
+    const doc = { _id: 'v1', color: { primary: indigoValues, default: { ...teal } }, phoneAdditional: [{ text: 'Emergency', number: '+15550100299' }] };
+    const initial = initialValues(leaves, doc);
+    expect(initial).toEqual({ 'color.primary': 'indigo', 'color.default': 'teal', phoneAdditional: [{ text: 'Emergency', number: '+15550100299' }] });
+    const modifier = collectModifier(leaves, { ...initial, 'color.primary': 'teal' }, initial);
+    expect(modifier).toEqual({ $set: { 'color.primary': { ...teal } } });
+    expect(applyModifier(doc, modifier!).color).toEqual({ primary: { ...teal }, default: { ...teal } });
+  });
+
+  it('keeps the rows in order, trims them and leaves out the empty ones; no row left unsets the list', () => {
+    const initial = initialValues(leaves, { _id: 'v1' });
+    const rows = [{ text: ' Pharmacy ', number: '+15550100210' }, { text: '', number: ' ' }, { text: 'Night line', number: '+15550100298' }];
+    expect(collectModifier(leaves, { ...initial, phoneAdditional: rows }, initial)).toEqual({
+      $set: { phoneAdditional: [{ text: 'Pharmacy', number: '+15550100210' }, { text: 'Night line', number: '+15550100298' }] },
+    });
+    const stored = initialValues(leaves, { _id: 'v1', phoneAdditional: [{ text: 'Pharmacy', number: '1' }] });
+    expect(collectModifier(leaves, { ...stored, phoneAdditional: [] }, stored)).toEqual({ $unset: { phoneAdditional: '' } });
   });
 });

@@ -4,7 +4,7 @@
  * error hooks. Nothing is written while a field is invalid.
  */
 import type { Collection, Doc, Modifier, ValidationIssue } from '@tavrin/live/client';
-import { LiveError } from '@tavrin/live/client';
+import { liveError, LiveError } from '@tavrin/live/client';
 // Forms apply any modifier at once, so they bring the whole modifier engine with them.
 import { applyModifier, ModifierError } from '@tavrin/live/modifier';
 import { newId } from '@tavrin/model';
@@ -91,7 +91,7 @@ export async function submitForm(request: SubmitRequest): Promise<SubmitOutcome>
   };
 
   if (request.type === 'update' && !request.doc?._id) {
-    const error = new LiveError('not-found', 'There is no document to update');
+    const error = liveError('notFound', undefined, 'There is no document to update');
     fail(error);
     return { status: 'failed', formError: error.reason };
   }
@@ -119,7 +119,7 @@ export async function submitForm(request: SubmitRequest): Promise<SubmitOutcome>
     checked = request.type === 'insert' || unchanged ? payload : applyModifier(request.doc!, payload);
   } catch (error) {
     if (!(error instanceof ModifierError)) throw error;
-    const refusal = new LiveError('bad-request', error.message);
+    const refusal = liveError('badRequest', undefined, error.message);
     fail(refusal);
     return { status: 'failed', formError: refusal.reason };
   }
@@ -127,7 +127,7 @@ export async function submitForm(request: SubmitRequest): Promise<SubmitOutcome>
     const parsed = request.schema.safeParse(checked);
     if (!parsed.success) {
       const issues = parsed.error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
-      fail(new LiveError('validation', issues[0]?.message ?? 'Validation failed', issues));
+      fail(liveError('validation', issues, issues[0]?.message));
       return invalid(request.fields, issues, checked);
     }
     // the schema's own clean-up (trimmed texts, defaults) goes into a new document

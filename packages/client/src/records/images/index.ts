@@ -29,3 +29,4 @@ export type { UploadPhotoFormHooks } from './upload-photo-hooks';
 export { CAMERA_ERROR_TYPE, UPLOAD_ERROR_TYPE, captureAndUpload } from './photo-capture';
 export type { CaptureOutcome, CaptureRequest, PhotoOwner } from './photo-capture';
 export { startImageSubscriptions } from './start';
+export { PHOTO_ARRIVAL_TIMEOUT_MS, sentPhoto, trackUpload, uploadProgress } from './pending-uploads';

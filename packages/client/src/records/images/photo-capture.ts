@@ -9,6 +9,7 @@ import { reasonOf } from '../../platform/popups';
 import { contentSubtype, decodeDataUrl } from './data-url';
 import { pendingImageKey } from './image-records';
 import type { ImageServices } from './image-services';
+import { trackUpload } from './pending-uploads';
 
 /** The error reporter's type for camera failures. */
 export const CAMERA_ERROR_TYPE = 'camera';
@@ -51,18 +52,30 @@ export async function captureAndUpload(
     return { outcome: 'failed' };
   }
 
+  // The photo is named before it is sent and the key holds it from then on: a form submitted
+  // while the bytes are on their way knows there is a photo and waits for it.
+  const key = pendingImageKey(collection);
+  const before = services.state.get(key);
+  const imageId = newId();
   try {
     const { type, bytes } = decodeDataUrl(dataUrl);
     const associatedObjectId = ownerId(doc);
-    const imageId = await services.upload({
-      collection,
-      file: new Blob([bytes], { type }),
-      fileName: `${newId()}.${contentSubtype(type)}`,
-      ...(associatedObjectId ? { associatedObjectId } : {}),
-    });
-    services.state.set(pendingImageKey(collection), imageId);
-    return { outcome: 'uploaded', imageId };
+    services.state.set(key, imageId);
+    const storedId = await trackUpload(imageId, (onProgress) =>
+      services.upload({
+        collection,
+        file: new Blob([bytes], { type }),
+        fileName: `${newId()}.${contentSubtype(type)}`,
+        ...(associatedObjectId ? { associatedObjectId } : {}),
+        imageId,
+        onProgress,
+      }),
+    );
+    if (services.state.get(key) === imageId && storedId !== imageId) services.state.set(key, storedId);
+    return { outcome: 'uploaded', imageId: storedId };
   } catch (error) {
+    // the control goes back to what it showed before this photo
+    if (services.state.get(key) === imageId) services.state.set(key, before ?? null);
     services.log('Upload Collection Error: ', error);
     services.report(UPLOAD_ERROR_TYPE, `Upload Collection Error: ${reasonOf(error)}`);
     return { outcome: 'failed' };

@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { z } from 'zod';
 import type { Collection, Modifier, WriteCallback } from '@tavrin/live/client';
 import SchemaForm from '../../platform/schema-form/SchemaForm.vue';
+import { newId } from '@tavrin/model';
+import { trackUpload } from './pending-uploads';
 import { installUploadPhotoFormHooks, photoControlShown } from './upload-photo-hooks';
 import { fakeImageServices, imageRecord, imagesOf } from './test-image-services';
 
@@ -66,6 +68,20 @@ describe('uploadPhotoFormHooks', () => {
     expect(petImages.writes).toEqual([{ op: 'update', id: 'img1', modifier: { $set: { associatedObjectId: saved } } }]);
     expect(petImages.docs.get('img1')?.associatedObjectId).toBe(saved);
     expect(images.services.state.get('lastImageId-petImages')).toBeNull();
+  });
+
+  it('attaches a photo still uploading once its upload ends, and none whose upload failed', async () => {
+    for (const stored of [true, false]) {
+      const imageId = newId();
+      let finish!: (ok: boolean) => void;
+      void trackUpload(imageId, () => new Promise<string>((resolve, reject) => (finish = (ok) => (ok ? resolve(imageId) : reject(new Error('lost')))))).catch(() => undefined);
+      const { saved, petImages, images } = await savePet('pets-new-form', 'insert', imageId);
+      expect(petImages.writes).toEqual([]);
+      finish(stored);
+      await flushPromises();
+      expect(petImages.writes).toEqual(stored ? [{ op: 'update', id: imageId, modifier: { $set: { associatedObjectId: saved } } }] : []);
+      if (!stored) expect(images.logged).toEqual([['The photo could not be attached: its upload failed']]);
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { ImageCollectionName } from '@tavrin/model';
 import { addGlobalFormHooks, type FormInfo } from '../../platform/schema-form/form-hooks';
 import { pendingImageKey } from './image-records';
 import type { ImageServices } from './image-services';
+import { uploadFinished } from './pending-uploads';
 
 /** The mobile forms that hold `uploadPhoto`. */
 export const UPLOAD_PHOTO_FORMS: readonly string[] = ['pets-new-form', 'pets-edit-form', 'order-new-form', 'selfies-new-form'];
@@ -39,8 +40,12 @@ export function uploadPhotoFormHooks(
       const imageId = services.state.get(key);
       services.state.set(key, null);
       if (form.type !== 'insert' || !imageId || typeof result !== 'string' || !result) return;
-      services.collection(name).update(imageId, { $set: { associatedObjectId: result } }, (error) => {
-        if (error) services.log('The photo could not be attached:', error);
+      // a photo still on its way is attached once its record is stored
+      void uploadFinished(imageId).then((stored) => {
+        if (!stored) return services.log('The photo could not be attached: its upload failed');
+        services.collection(name).update(imageId, { $set: { associatedObjectId: result } }, (error) => {
+          if (error) services.log('The photo could not be attached:', error);
+        });
       });
     },
   };

@@ -11,6 +11,8 @@ export interface UploadRequest {
   /** The name the file is sent under. */
   fileName: string;
   associatedObjectId?: string;
+  /** The id the new image is to have (a fresh `newId()`), so that it can be named before it is stored. */
+  imageId?: string;
   /** 0..100 as the body goes out. */
   onProgress?: (percent: number) => void;
 }
@@ -45,7 +47,7 @@ export interface UploaderOptions {
 }
 
 export function createUploader({ serverUrl, token, transport = () => new XMLHttpRequest() }: UploaderOptions): UploadImage {
-  return ({ collection, file, fileName, associatedObjectId, onProgress }) =>
+  return ({ collection, file, fileName, associatedObjectId, imageId, onProgress }) =>
     new Promise((resolve, reject) => {
       const request = transport();
       request.open('POST', `${serverUrl}${imageUploadPath(collection)}`);
@@ -69,6 +71,7 @@ export function createUploader({ serverUrl, token, transport = () => new XMLHttp
       // the store reads the fields before the file: the document id must come first
       const body = new FormData();
       if (associatedObjectId) body.append('associatedObjectId', associatedObjectId);
+      if (imageId) body.append('imageId', imageId);
       // a Blob's own name would be "blob" in some FormData implementations
       body.append('file', new File([file], fileName, { type: file.type }));
       request.send(body);

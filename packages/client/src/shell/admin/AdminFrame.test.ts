@@ -97,12 +97,17 @@ describe('adminLayout', () => {
     wrapper.unmount();
   });
 
-  it('a pet owner sees only the line that sends them to their app', async () => {
-    const { wrapper, signIn } = await drawFrame();
+  it('a pet owner sees the line that sends them to their app, and "Sign out" back to the sign-in panel', async () => {
+    const { wrapper, signIn, session } = await drawFrame();
     signIn({ ...PET_OWNER, ...signed() });
     await flushPromises();
-    expect(wrapper.find('.admin-no-staff-role').text()).toBe("Please open your veterinarian's mobile app to enjoy all the features.");
-    expect(wrapper.findAll('button, form, .card, .admin-console')).toHaveLength(0);
+    expect(wrapper.find('h1.admin-no-staff-role').text()).toBe("Please open your veterinarian's mobile app to enjoy all the features.");
+    expect(wrapper.findAll('form, .card, .admin-console')).toHaveLength(0);
+    expect(wrapper.findAll('button').map((button) => button.text())).toEqual(['Sign out']);
+    await buttonNamed(wrapper, 'Sign out').trigger('click');
+    await flushPromises();
+    expect(session.logout).toHaveBeenCalledOnce();
+    expect(wrapper.text()).toContain('App Management Sign-in');
     wrapper.unmount();
   });
 
@@ -155,7 +160,11 @@ describe('adminLayout', () => {
     expect(wrapper.find('.admin-console').classes()).not.toContain('admin-menu-open');
     expect(wrapper.find('.admin-menu-backdrop').exists()).toBe(false);
 
-    await wrapper.findAll('.admin-menu-entry').at(-1)!.trigger('click');
+    // "Sign out" goes nowhere of its own: a real button, which the keyboard reaches
+    const signOut = wrapper.findAll('.admin-menu-entry').at(-1)!;
+    expect(signOut.element.tagName).toBe('BUTTON');
+    expect(signOut.attributes('type')).toBe('button');
+    await signOut.trigger('click');
     await flushPromises();
     expect(session.logout).toHaveBeenCalledOnce();
     expect(router.currentRoute.value.name).toBe('adminHome');

@@ -1,5 +1,5 @@
 /**
- * Start-up inside the phone shell: portrait, the keyboard's accessory bar, the
+ * Start-up inside the phone shell: portrait at a fixed scale, the keyboard's accessory bar, the
  * launch screen held while the app finds its practice from its own bundle
  * identifier, then push set-up for that practice.
  */
@@ -8,6 +8,7 @@ import type { PhoneShell } from '../../platform/phone-shell';
 import { holdLaunchScreen, type Clock, type LaunchScreenHold } from './launch-screen';
 import { practiceWithIdentifier, type SelectionDeps } from './practice-selection';
 import type { PushInitiate } from './push-initiate';
+import { keepFixedScale } from './viewport';
 
 export interface PhoneStartupDeps extends SelectionDeps {
   shell: PhoneShell;
@@ -20,6 +21,7 @@ export function startInPhoneShell(deps: PhoneStartupDeps): LaunchScreenHold {
   const failed = (error: unknown) => log('Phone shell error:', error);
   log('Setting current vet from app id...');
   shell.lockPortrait().catch(failed);
+  keepFixedScale();
   shell.showKeyboardAccessoryBar().catch(failed);
   const launchScreen = holdLaunchScreen(shell, deps.clock, failed);
   // Not awaited: the start-up subscription goes out before this answer comes.
