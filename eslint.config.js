@@ -85,7 +85,8 @@ const clientFloors = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**'] },
+  // packages/client/native: the phone-app projects `npm run phone-app` makes (a copy of the built app inside)
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'packages/client/native/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

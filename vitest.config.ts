@@ -14,8 +14,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
-          exclude: ['packages/client/**', '**/node_modules/**'],
+          // the phone app's native-projects command runs in Node, beside the client
+          include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'packages/client/phone-app/**/*.test.ts'],
+          exclude: ['packages/client/src/**', 'packages/client/test/**', '**/node_modules/**'],
         },
       },
       {

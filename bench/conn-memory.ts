@@ -14,7 +14,7 @@ import { RATE_LIMIT_OFF, openRawClient, openSocket, openSocketIo, printResults, 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 5000);
 const DOCS_PER_USER = 3;
 /** The budget over the bare-socket floor, per connection. */
-const GOAL_OVER_FLOOR_KB = 30;
+const GOAL_OVER_FLOOR_KB = 6;
 
 type Usage = { rss: number; heapUsed: number; external: number };
 interface Measured {

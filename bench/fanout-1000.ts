@@ -144,7 +144,7 @@ await Promise.all([live.close(), ws.close(), sio.close()]);
 const extra = { connections: CONNECTIONS, writesPerRound: WRITES_PER_ROUND, rateLimit: RATE_LIMIT_OFF };
 const vsPeer = versus(p99s.live, p99s.socketio, { unit: 'ms (p99)', against: 'socket.io broadcast', goalRatio: 1.0 });
 const outliers = (vsPeer.spread?.[1] ?? 0) > OUTLIER;
-const vsFloor = versus(p99s.live, p99s.ws, { unit: 'ms (p99)', against: 'bare ws broadcast', goalRatio: 2 });
+const vsFloor = versus(p99s.live, p99s.ws, { unit: 'ms (p99)', against: 'bare ws broadcast', goalRatio: 1.25 });
 printResults({
   'fanout-1000': {
     ...vsPeer,
@@ -156,7 +156,7 @@ printResults({
   },
   'fanout-1000-vs-ws': {
     ...vsFloor,
-    goal: 'ratio <= 2 and p99 <= 50 ms',
+    goal: 'ratio <= 1.25 and p99 <= 50 ms',
     met: vsFloor.met && vsFloor.value <= 50,
     floorMedianMs: round(median(medians.ws)),
     ...extra,

@@ -1,15 +1,16 @@
 // inbox-1000: the console's request inbox of a practice with 1,000 appointment
 // requests, 1,000 orders and 1,000 selfies from 500 owners (one pet each).
 // Time from navigation to `/manage/requests` until all three tabs have been
-// drawn in turn (the appointments table with its 1,000 rows, then a click on
-// "Orders" and its 1,000 rows, then "Selfies" and its 1,000 panels), against a
+// drawn in turn (the appointments table with its first page of rows, then a
+// click on "Orders" and its first page, then "Selfies" and its first page of
+// panels; the rest are behind each tab's pager), against a
 // static page of the same rows, panels and tab buttons (plain HTML, the tabs
 // toggled by a few lines of script from /bench/static-inbox.js) served by the same server in the same run
 // (the route /bench/static-inbox, added by this bench only). Chromium on the
 // desktop, no throttling; each load in a fresh context holding only the
 // practice owner's login token; median of 5 loads each, interleaved. Each
 // tab's wait polls in the page at every frame; the clicks go through
-// Playwright on both pages alike. The selfies share one picture. Goal: ratio <= 2.
+// Playwright on both pages alike. The selfies share one picture. Goal: ratio <= 1.6.
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -19,13 +20,14 @@ import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { imageStoreName, mediumDate, newId, orderRequestText } from '@tavrin/model';
 import { DEMO_PRACTICE_OWNER_EMAIL, DEMO_APP_IDENTIFIER } from '@tavrin/server/testing';
+import { PAGE_SIZE, PICTURE_PAGE_SIZE } from '../packages/client/src/kit/console/paging';
 import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, round } from './lib';
 
 const EACH = Number(process.env.INBOX_EACH ?? 1000);
 const OWNERS = Math.min(500, EACH);
 const RUNS = 5;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.6;
 const TOKEN_KEY = 'live.loginToken';
 const PASSWORD = 'bench-demo-password';
 
@@ -123,13 +125,16 @@ function panelsDrawnAt(count: number): number | false {
  * opens "Selfies", waits for its panels; answers the page's time since
  * navigation at the end. Each wait polls at every frame.
  */
-async function threeTabs(page: Page): Promise<number> {
+async function threeTabs(page: Page, kind: 'app' | 'static'): Promise<number> {
   const options = { polling: 'raf' as const, timeout: Number(process.env.INBOX_TIMEOUT ?? 120_000) };
-  await page.waitForFunction(tableDrawnAt, { heading: 'Service', count: EACH }, options);
+  // the app draws a page of each tab (the rest behind its pager); the static page all of them
+  const rows = kind === 'app' ? Math.min(EACH, PAGE_SIZE) : EACH;
+  const panels = kind === 'app' ? Math.min(EACH, PICTURE_PAGE_SIZE) : EACH;
+  await page.waitForFunction(tableDrawnAt, { heading: 'Service', count: rows }, options);
   await page.click('#request-tabs-tab-orders');
-  await page.waitForFunction(tableDrawnAt, { heading: 'Pickup Date', count: EACH }, options);
+  await page.waitForFunction(tableDrawnAt, { heading: 'Pickup Date', count: rows }, options);
   await page.click('#request-tabs-tab-selfies');
-  const drawn = await page.waitForFunction(panelsDrawnAt, EACH, options);
+  const drawn = await page.waitForFunction(panelsDrawnAt, panels, options);
   return (await drawn.jsonValue()) as number;
 }
 
@@ -143,7 +148,7 @@ async function load(browser: Browser, kind: 'app' | 'static', token: string): Pr
     await context.addInitScript('globalThis.__name = (target) => target;');
     const page = await context.newPage();
     await page.goto(kind === 'app' ? `${origin}/manage/requests` : `${origin}/bench/static-inbox`, { waitUntil: 'commit' });
-    return await threeTabs(page).catch(async (error: unknown) => {
+    return await threeTabs(page, kind).catch(async (error: unknown) => {
       const file = path.join(tmpdir(), `inbox-1000-${kind}.png`);
       await page.screenshot({ path: file });
       throw new Error(`the ${kind} page did not draw the three tabs at ${page.url()} (screenshot ${file}): ${(error as Error).message}`);

@@ -1,17 +1,16 @@
 // inbox-feed: an owner with 3 pets at a practice with 10,000 messages spread
 // over 20 target groups.
 // 1. In Chromium under the mobile lab profile (150 ms round trip, 1.6 Mbit/s
-//    down, 750 kbit/s up, CPU slowed 4x): the app is open on "My Pets" and goes
-//    to the inbox (the router's own navigation, as the side menu does); the
-//    figure is the time from that navigation until the first ten cards show
-//    their titles (the screen's code, the subscription and the drawing), against
-//    the load of a static page of the same ten messages (titles, bodies, dates)
-//    served by the same server in the same run (the route /bench/static-inbox,
-//    added by this bench only), from its navigation until drawn. A cold load of
-//    the whole app straight into `/messages` is reported beside them (the app's
-//    start is what home-ready measures). Empty cache, a fresh context holding
-//    only the login token and the practice; median of 5 loads each,
-//    interleaved; read in the page with performance.now().
+//    down, 750 kbit/s up, CPU slowed 4x), a cold load against a cold load: the
+//    app loaded straight into `/messages` until the first ten cards show their
+//    titles, against the load of a static page of the same ten messages
+//    (titles, bodies, dates) served by the same server in the same run (the
+//    route /bench/static-inbox, added by this bench only), from its navigation
+//    until drawn. The app's own navigation to the inbox from "My Pets" (the
+//    screen's code, the subscription and the drawing, without the app's start)
+//    is reported beside them. Empty cache, a fresh context holding only the
+//    login token and the practice; median of 5 loads each, interleaved; read in
+//    the page with performance.now().
 // 2. On the server, time from `sub` to `ready` of that owner's `getMessages`
 //    subscription (membership decided, feed queried, ten documents sent) over a
 //    real client on loopback, against one indexed store query of those ten
@@ -166,16 +165,17 @@ try {
     app.push(await load(browser, 'app', { token: owner.token, practiceId }));
     cold.push(await load(browser, 'cold', { token: owner.token, practiceId }));
   }
-  const value = median(app);
+  const value = median(cold);
   const baseline = median(still);
+  const navigation = median(app);
   const ready = median(readyTimes);
   const query = median(queryTimes);
   printResult('inbox-feed', {
     value: round(value, 0),
-    against: 'static page of the same ten',
+    against: 'cold load of a static page of the same ten',
     baseline: round(baseline, 0),
     ratio: round(value / baseline, 2),
-    unit: 'ms',
+    unit: 'ms, cold load until ten cards are drawn',
     goal: `drawn ratio <= ${GOAL_DRAWN_RATIO}; server ready ratio <= ${GOAL_READY_RATIO}`,
     met: value / baseline <= GOAL_DRAWN_RATIO && ready / query <= GOAL_READY_RATIO,
     drawnWithinGoal: value / baseline <= GOAL_DRAWN_RATIO,
@@ -186,9 +186,10 @@ try {
     messages: MESSAGES,
     groups: GROUPS,
     ownerGroups: ids.length,
-    coldLoadMs: round(median(cold), 0),
-    coldLoadRatio: round(median(cold) / baseline, 2),
-    appRuns: app.map((ms) => round(ms, 0)),
+    inAppNavigationMs: round(navigation, 0),
+    inAppNavigationRatio: round(navigation / baseline, 2),
+    appRuns: cold.map((ms) => round(ms, 0)),
+    navigationRuns: app.map((ms) => round(ms, 0)),
     staticRuns: still.map((ms) => round(ms, 0)),
   });
 } finally {

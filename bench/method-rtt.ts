@@ -88,7 +88,7 @@ await stop();
 
 const vsPeer = versus(medians.live!, medians.socketio!, { unit: 'ms (median)', against: 'socket.io emit+ack', goalRatio: 1.0 });
 const p99VsPeer = versus(p99s.live!, p99s.socketio!, { unit: 'ms (p99)', against: 'socket.io emit+ack', goalRatio: 1.0 });
-const vsFloor = versus(medians.live!, medians.ws!, { unit: 'ms (median)', against: 'bare ws echo', goalRatio: 1.5 });
+const vsFloor = versus(medians.live!, medians.ws!, { unit: 'ms (median)', against: 'bare ws echo', goalRatio: 1.15 });
 const extra = { frameBytes: frame.length, callsPerRound: CALLS_PER_ROUND, rateLimit: RATE_LIMIT_OFF };
 printResults({
   'method-rtt': { ...vsPeer, ...extra },

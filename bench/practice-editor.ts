@@ -1,7 +1,8 @@
 // practice-editor: time from navigation to a practice's editor
-// (`/manage/practices/<id>`) until its Users tab holds the rows of the
-// practice's 2,000 users, for a signed-in administrator, when the practice also
-// has 500 inactive pets; against a static page of the same 2,000 rows (names,
+// (`/manage/practices/<id>`) until its Users tab shows its first page of the
+// practice's 2,000 users (the rest behind its pager), for a signed-in
+// administrator, when the practice also has 500 inactive pets (which the editor
+// asks for only when their tab opens); against a static page of all 2,000 rows (names,
 // marks, addresses, an "edit" button each) served by the same server in the same
 // run (the route /bench/static-users, added by this bench only). Desktop
 // Chromium at 1280 px, an empty cache in a fresh context holding only the
@@ -13,13 +14,14 @@ import { createConnection, memoryStorage, type SocketConstructor } from '@tavrin
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { fullName, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
 import { DEMO_APP_IDENTIFIER } from '@tavrin/server/testing';
+import { PAGE_SIZE } from '../packages/client/src/kit/console/paging';
 import { demoApp, escapeHtml } from './demo-app';
 import { median, printResult, RATE_LIMIT_OFF, round, versus } from './lib';
 
 const USERS = 2000;
 const INACTIVE_PETS = 500;
 const RUNS = 5;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.6;
 const VIEWPORT = { width: 1280, height: 800 };
 const TOKEN_KEY = 'live.loginToken';
 
@@ -96,7 +98,8 @@ async function load(browser: Browser, kind: 'app' | 'static', login: { token: st
     const selector = kind === 'app' ? '#practice-editor-tabs-panel-users tbody tr' : '#users tr';
     const tabs = kind === 'app' ? page.waitForFunction(rowsAt, { count: 1, selector: '[role="tab"]' }, { polling: 'raf', timeout: 120_000 }) : undefined;
     const ready = kind === 'app' ? page.waitForFunction(rowsAt, { count: 1, selector: '.practice-editor' }, { polling: 'raf', timeout: 120_000 }) : undefined;
-    const handle = await page.waitForFunction(rowsAt, { count, selector }, { polling: 'raf', timeout: 120_000 });
+    const shown = kind === 'app' ? Math.min(count, PAGE_SIZE) : count;
+    const handle = await page.waitForFunction(rowsAt, { count: shown, selector }, { polling: 'raf', timeout: 120_000 });
     const ms = (await handle.jsonValue()) as number;
     if (!tabs || !ready) return { ms };
     return { ms, tabsMs: (await (await tabs).jsonValue()) as number, readyMs: (await (await ready).jsonValue()) as number };

@@ -3,7 +3,9 @@
 // connections at once and all reconnect at the same moment: the server's CPU
 // per reconnect (connect, three subscriptions, every one ready), against
 // socket.io with 10,000 clients reconnecting and joining three rooms each (the
-// peer). Every client must be ready again and none refused. Each server runs in
+// peer), like for like: the peer reads each room's documents (the same ones,
+// from a SQLite file of its own) and sends them before it acknowledges the
+// join. Every client must be ready again and none refused. Each server runs in
 // a process of its own and reports its own CPU time; one storm each, twice,
 // alternating, the figure the median.
 import type WebSocket from 'ws';
@@ -55,6 +57,7 @@ async function storm<T>(open: (i: number) => Promise<T>, close: (client: T) => v
 
 const peer = await startChild('socketio-server.ts');
 const peerProbe = await openSocketIo(peer.port);
+await peerProbe.emitWithAck('seed', ['stormShared1', 'stormShared2'], CLIENTS, DOCS_PER_USER);
 async function peerClient(i: number): Promise<Socket> {
   const socket = await openSocketIo(peer.port);
   await socket.emitWithAck('join', ['doc:stormShared1', 'doc:stormShared2', `user:user${i}`]);
@@ -69,7 +72,11 @@ probe.terminate();
 peerProbe.close();
 await Promise.all([live.stop(), peer.stop()]);
 
-const figure = versus(perReconnect.live, perReconnect.socketio, { unit: 'ms of server CPU per reconnect', against: 'socket.io connect + 3 room joins', goalRatio: 1.0 });
+const figure = versus(perReconnect.live, perReconnect.socketio, {
+  unit: 'ms of server CPU per reconnect',
+  against: "socket.io connect + 3 room joins, each sending its room's documents read from SQLite",
+  goalRatio: 1.0,
+});
 printResult('reconnect-storm', {
   ...figure,
   goal: 'ratio <= 1.0, every client ready, none refused',

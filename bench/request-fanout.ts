@@ -12,7 +12,7 @@ import { inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, 
 const OWNERS = 200;
 const CONSOLES = 20;
 const BURSTS = 5;
-const GOAL_MS = 100;
+const GOAL_MS = 80;
 
 const { server, url, stop } = await startServer();
 const practiceId = newId();

@@ -32,6 +32,7 @@ const all = [
   'chat-rtt',
   'dashboard',
   'practice-editor',
+  'push-fanout',
 ];
 // Benchmarks that share a script, with the argument that picks theirs; the rest run `<name>.ts`.
 const scripts: Record<string, [string, ...string[]]> = {

@@ -41,7 +41,11 @@ async function liveRound(): Promise<number> {
   return ms;
 }
 await liveRound();
-if (captured!.length < DOCS + 1) throw new Error(`the subscription sent ${captured!.length} frames for ${DOCS} documents`);
+const sentDocs = captured!.reduce((sum, text) => {
+  const frame = JSON.parse(text) as { msg: string; docs?: unknown[] };
+  return sum + (frame.msg === 'added' ? 1 : frame.msg === 'addedBatch' ? frame.docs!.length : 0);
+}, 0);
+if (sentDocs < DOCS) throw new Error(`the subscription sent ${sentDocs} documents of ${DOCS}`);
 
 const floor = await startChild('raw-frames-server.ts');
 const floorUrl = `ws://127.0.0.1:${floor.port}`;

@@ -98,6 +98,8 @@ function appShellWorker() {
       // The first visit's page is served by the worker as soon as it is installed, not from the next visit on.
       clientsClaim: true,
       skipWaiting: true,
+      // Notifications: public/push-worker.js, kept apart from the caching rules.
+      importScripts: ['/push-worker.js'],
       runtimeCaching: [
         {
           // Runs in the worker as its own source text: it may name nothing outside itself.

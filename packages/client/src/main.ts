@@ -29,6 +29,7 @@ const app = createApp(AppRoot).use(router).use(VetDisplayValue);
 installHelpers(app, appHelpers(router));
 
 startup(startupDeps);
+if (mobileFace) void import('./shell/startup/app-push-registration').then(({ startAppPushRegistration }) => startAppPushRegistration());
 imageServices.provideApp(app, startImageSubscriptions().services);
 app.mount('#app');
 // After the first screen: the query engine, the schemas that writes are checked against, and the worker that keeps the app shell.

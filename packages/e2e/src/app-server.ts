@@ -71,6 +71,8 @@ export interface AppServerOptions {
   demoPassword: string;
   /** Longest wait for the server to answer /healthz. */
   startTimeoutMs?: number;
+  /** Settings beyond the demo's own. */
+  env?: Record<string, string>;
 }
 
 /** Starts `packages/server/src/main.ts` with the demo seed and waits until it answers. */
@@ -89,6 +91,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       SEED_DEMO: 'true',
       DEMO_PASSWORD: options.demoPassword,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

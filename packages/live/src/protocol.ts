@@ -160,10 +160,25 @@ export interface ErrorMessage {
 
 export type DataMessage = AddedMessage | ChangedMessage | RemovedMessage;
 
+// ---------------------------------------------------------------- batched initial documents
+
+/**
+ * Several documents of one collection entering the client's view at once, each
+ * as `[id, fields]`: the same as one `added` per document, in that order. A
+ * subscription's initial documents travel this way; `added` stays for single
+ * documents, and clients take both.
+ */
+export interface AddedBatchMessage {
+  msg: 'addedBatch';
+  collection: string;
+  docs: [id: string, fields: Record<string, unknown>][];
+}
+
 export type ServerMessage =
   | ConnectedMessage
   | FailedMessage
   | DataMessage
+  | AddedBatchMessage
   | ReadyMessage
   | NosubMessage
   | ResultMessage
@@ -171,7 +186,20 @@ export type ServerMessage =
   | UserMessage
   | ErrorMessage
   | { msg: 'ping'; id?: string }
-  | { msg: 'pong'; id?: string };
+  | { msg: 'pong'; id?: string }
+  | ReconnectMessage;
+
+// ---------------------------------------------------------------- moving between nodes
+
+/**
+ * The node is going away (a rolling restart): the client should let the calls it
+ * has in flight finish, send nothing new on this connection, then close it and
+ * connect again at once, which the balancer routes to another node. Calls made
+ * meanwhile wait for the new connection rather than failing.
+ */
+export interface ReconnectMessage {
+  msg: 'reconnect';
+}
 
 // ---------------------------------------------------------------- accounts
 

@@ -210,7 +210,7 @@ describe('resume, logout and sessions', () => {
 
     const login = await client.call(AccountMethods.login, { email: 'ann@example.com', password: PASSWORD });
     const kinds = login.frames.map((frame) => frame.msg);
-    expect(kinds).toEqual(['user', 'added', 'result']);
+    expect(kinds).toEqual(['user', 'addedBatch', 'result']);
 
     const logout = await client.call(AccountMethods.logout);
     expect(logout.frames.map((frame) => frame.msg)).toEqual(['user', 'removed', 'result']);

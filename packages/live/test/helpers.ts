@@ -160,4 +160,7 @@ export class RawClient {
   }
 }
 
-export const dataFrames = (frames: Frame[]) => frames.filter((frame) => ['added', 'changed', 'removed'].includes(frame.msg));
+export const dataFrames = (frames: Frame[]) => frames.filter((frame) => ['added', 'addedBatch', 'changed', 'removed'].includes(frame.msg));
+/** The ids of the documents added by `added` and `addedBatch` frames, in order. */
+export const addedIds = (frames: Frame[]): string[] =>
+  frames.flatMap((frame) => (frame.msg === 'added' ? [frame.id] : frame.msg === 'addedBatch' ? frame.docs.map(([id]: [string]) => id) : []));

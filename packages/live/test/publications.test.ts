@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { cursor, LiveError, MemoryStore, type PublicationContext } from '../src/server';
 import type { ChangeListener } from '../src/server/store';
-import { dataFrames, startRig, type Rig } from './helpers';
+import { addedIds, dataFrames, startRig, type Rig } from './helpers';
 
 let rig: Rig;
 afterEach(() => rig?.stop());
@@ -24,7 +24,7 @@ describe('a cursor publication', () => {
 
     const initial = await client.subscribe('s1', 'petsOf', ['u1']);
     expect(initial).toEqual([
-      { msg: 'added', collection: 'pets', id: 'rex', fields: { userId: 'u1', name: 'Rex', age: 3, color: 'brown' } },
+      { msg: 'addedBatch', collection: 'pets', docs: [['rex', { userId: 'u1', name: 'Rex', age: 3, color: 'brown' }]] },
       { msg: 'ready', subs: ['s1'] },
     ]);
 
@@ -44,7 +44,7 @@ describe('a cursor publication', () => {
     rig = await startRig({}, byOwner);
     for (const [id, score] of [['a', 1], ['b', 5], ['c', 3]] as const) await rig.store.insert('pets', { _id: id, score, name: id });
     const client = await rig.connected();
-    expect(dataFrames(await client.subscribe('top', 'topScores')).map((frame) => frame.id).sort()).toEqual(['b', 'c']);
+    expect(addedIds(await client.subscribe('top', 'topScores')).sort()).toEqual(['b', 'c']);
 
     const from = client.frames.length;
     await rig.store.insert('pets', { _id: 'd', score: 9 });
@@ -99,6 +99,49 @@ describe('a cursor publication', () => {
     const changes = dataFrames(await client.barrier(from));
     expect(changes.length).toBeGreaterThan(0);
     for (const frame of changes) expect(frame.fields ?? {}).not.toHaveProperty('services');
+  });
+});
+
+describe('a big result set', () => {
+  /** The client's view after these frames, as a client applies them. */
+  function view(frames: { msg: string; [field: string]: any }[]): Map<string, Record<string, unknown>> {
+    const docs = new Map<string, Record<string, unknown>>();
+    for (const frame of frames) {
+      if (frame.msg === 'added') docs.set(frame.id, frame.fields);
+      else if (frame.msg === 'addedBatch') for (const [id, fields] of frame.docs) docs.set(id, fields);
+      else if (frame.msg === 'removed') docs.delete(frame.id);
+      else if (frame.msg === 'changed') {
+        const next = { ...docs.get(frame.id), ...frame.fields };
+        for (const key of frame.cleared ?? []) delete next[key];
+        docs.set(frame.id, next);
+      }
+    }
+    return docs;
+  }
+
+  it('goes out in batches a slice at a time: other clients are served meanwhile, and changes made meanwhile arrive in order', async () => {
+    rig = await startRig({}, byOwner);
+    const count = 30_000;
+    for (let n = 0; n < count; n++) await rig.store.insert('pets', { _id: `p${String(n).padStart(5, '0')}`, userId: 'u1', name: `Pet ${n}`, age: n % 20 });
+    const client = await rig.connected();
+    const other = await rig.connected();
+
+    client.send({ msg: 'sub', id: 'big', name: 'petsOf', params: ['u1'] });
+    await other.barrier();
+    const readyBeforeOther = client.frames.some((frame) => frame.msg === 'ready');
+    await rig.store.update('pets', { _id: 'p29999' }, { $set: { age: 99 } });
+    await rig.store.remove('pets', { _id: 'p29998' });
+    await rig.store.insert('pets', { _id: 'late', userId: 'u1', name: 'Late' });
+    await client.next((frame) => frame.msg === 'ready');
+    const frames = await client.barrier(0);
+
+    expect(readyBeforeOther).toBe(false);
+    const batches = frames.filter((frame) => frame.msg === 'addedBatch');
+    expect(batches.length).toBeGreaterThan(1);
+    // Only documents that changed meanwhile come on their own.
+    expect(frames.filter((frame) => frame.msg === 'added' && !['late', 'p29999'].includes(frame.id))).toEqual([]);
+    const expected = new Map((await rig.store.find('pets', { userId: 'u1' })).map(({ _id, ...fields }) => [_id, fields]));
+    expect(view(frames)).toEqual(expected);
   });
 });
 
@@ -204,12 +247,12 @@ describe('a publication that runs again', () => {
     await rig.store.insert('pets', { _id: 'rex', userId: 'u1' });
     await rig.store.insert('pets', { _id: 'tom', userId: 'u2' });
     const client = await rig.connected();
-    expect(dataFrames(await client.subscribe('c', 'chosen')).map((frame) => frame.id)).toEqual(['rex']);
+    expect(addedIds(await client.subscribe('c', 'chosen'))).toEqual(['rex']);
 
     let from = client.frames.length;
     owners = ['u1', 'u2'];
     context!.rerun();
-    expect(await client.until((frame) => frame.msg === 'added', from)).toEqual([{ msg: 'added', collection: 'pets', id: 'tom', fields: { userId: 'u2' } }]);
+    expect(await client.until((frame) => frame.msg === 'addedBatch', from)).toEqual([{ msg: 'addedBatch', collection: 'pets', docs: [['tom', { userId: 'u2' }]] }]);
 
     from = client.frames.length;
     owners = ['u2'];

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { ChatDraftSchema } from './chat';
 import { recordId } from './record-id';
+import { PushRegistrationSchema } from './push';
 import { RequestedRolesSchema, StaffProfileValuesSchema } from './staff';
 
 const practiceId = recordId();
@@ -44,6 +45,7 @@ export const Publications = {
   adminConversationThread: z.tuple([recordId(), limit]),
   // the console menu's unread total: conversations with unread owner messages, their counts alone
   adminChatUnread: z.tuple([]),
+  practiceInactivePets: z.tuple([practiceId]),
 } as const;
 export type PublicationName = keyof typeof Publications;
 export type PublicationArgs<N extends PublicationName> = z.infer<(typeof Publications)[N]>;
@@ -73,6 +75,11 @@ export const Methods = {
   chatReply: z.tuple([recordId(), ChatDraftSchema]),
   chatMarkRead: z.tuple([recordId()]),
   chatSetDone: z.tuple([recordId(), z.boolean()]),
+  // Push: this device's registration, its switch on "Account & Settings", and its removal at sign-out.
+  registerPushDevice: z.tuple([PushRegistrationSchema]),
+  setPushEnabled: z.tuple([recordId(), z.boolean()]),
+  unregisterPushDevice: z.tuple([recordId()]),
+  webPushPublicKey: z.tuple([]),
 } as const;
 export type MethodName = keyof typeof Methods;
 export type MethodArgs<N extends MethodName> = z.infer<(typeof Methods)[N]>;

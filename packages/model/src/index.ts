@@ -45,6 +45,8 @@ export {
   orderRequestText,
 } from './request-display';
 export { Publications, Methods } from './api';
+export { PUSH_PLATFORMS, PushRegistrationSchema, WebPushSubscriptionSchema } from './push';
+export type { PushPlatform, PushRegistration, PushDeviceState, MessagePushCounts, WebPushSubscription } from './push';
 export type { PublicationName, PublicationArgs, MethodName, MethodArgs } from './api';
 export { COLORS, paletteEntry } from './colors';
 export type { PaletteEntry, ColorSlot } from './colors';

@@ -41,6 +41,11 @@ export const MessageSchema = z.object({
   publishedDate: z.date().meta({ omitFromForms: true }),
   createdAt: z.date().optional().meta({ omitFromForms: true }),
   updatedAt: z.date().optional().meta({ omitFromForms: true }),
+  /** The server's count of the message's push deliveries; never written by a client. */
+  push: z
+    .object({ sent: z.number().int(), failed: z.number().int(), pending: z.number().int() })
+    .optional()
+    .meta({ omitFromForms: true }),
 });
 export type Message = z.infer<typeof MessageSchema> & { _id: string };
 

@@ -18,6 +18,7 @@ import { embeddedProvider } from './providers/embedded-provider';
 import type { DataProvider } from './providers/provider';
 import { createHttpApp } from './http/app';
 import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
+import { proxyTrust } from './http/client-address';
 import { privateDatabaseFiles, privateFolder } from './data-folder';
 import { practiceSnapshots } from './vets/page-snapshot';
 import type { DomainContext } from './domain';
@@ -44,11 +45,15 @@ import { registerStaffAccounts } from './accounts/staff';
 import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
 import { registerChat } from './chat';
+import { registerPush, type PushDomain, type PushOptions } from './push';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
-import { openStore, type CollectionDeclaration } from './store';
+import { openStore, SqlStore, type CollectionDeclaration } from './store';
+import { createMetrics, type ServerMetrics } from './http/metrics';
 
 /** Close code sent to every live client when the server stops: "going away". */
 export const SHUTDOWN_CLOSE_CODE = 1001;
+/** How long a draining node waits for its live clients to move to another node. */
+export const DRAIN_TIMEOUT_MS = 5_000;
 
 export interface CreateServerOptions {
   logger?: Logger;
@@ -66,11 +71,19 @@ export interface CreateServerOptions {
   imageStorage?: ImageStorage;
   /** The practices' data provider; defaults to the embedded one over this store. */
   dataProvider?: DataProvider;
+  /** Delivery timings, trusted certificates or adapters of push notifications (tests, benchmarks). */
+  push?: PushOptions;
 }
 
 export interface TavrinServer {
-  /** Seeds (when asked), then listens; answers the bound port and what the seed did. */
-  start(): Promise<{ port: number; demo?: DemoSeedResult }>;
+  /** Seeds (when asked), then listens; answers the bound ports and what the seed did. */
+  start(): Promise<{ port: number; demo?: DemoSeedResult; metricsPort?: number }>;
+  /**
+   * Before a planned stop: /readyz turns 503, new live connections are refused, and
+   * every live client is asked to move to another node; answers once they have (or
+   * after DRAIN_TIMEOUT_MS and a short grace for calls under way). stop() follows.
+   */
+  drain(): Promise<void>;
   /** Refuses new connections, closes live sessions (1001), HTTP and the store. Safe to call twice. */
   stop(): Promise<void>;
   /** The settings as they hold now (with PORT=0, after start they name the bound port). */
@@ -80,6 +93,9 @@ export interface TavrinServer {
   images: ImageStore;
   fastify: FastifyInstance;
   logger: Logger;
+  push: PushDomain;
+  /** Present when METRICS_PORT is set. */
+  metrics?: ServerMetrics;
 }
 
 export async function createServer(settings: Readonly<Settings>, options: CreateServerOptions = {}): Promise<TavrinServer> {
@@ -90,7 +106,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   await privateFolder(settings.dataDir, logger);
   const sqlitePath = path.join(settings.dataDir, 'tavrin.sqlite');
   if (!settings.databaseUrl && !options.store) await privateDatabaseFiles(sqlitePath, logger);
-  const store =
+  const metrics = settings.metrics ? createMetrics() : undefined;
+  const openedStore =
     options.store ??
     (await openStore({
       url: settings.databaseUrl,
@@ -98,6 +115,8 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       collections: { ...options.collections, ...COLLECTIONS },
       logger: moduleLogger(logger, 'store'),
     }));
+  const store = metrics ? metrics.timed(openedStore) : openedStore;
+  const changeFeedConnected = () => (openedStore instanceof SqlStore ? openedStore.changeFeedConnected() : true);
 
   const mailer =
     options.mailer ??
@@ -113,6 +132,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     store,
     logger: moduleLogger(logger, 'live'),
     rateLimit: { messagesPerSecond: settings.liveRateLimit, burst: settings.liveRateLimit * 2 },
+    ...(metrics ? { metrics: metrics.live } : {}),
     accounts: {
       hashPassword,
       verifyPassword,
@@ -127,6 +147,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       ...options.accounts,
     },
   });
+  metrics?.watchLive(() => live.stats());
   const dataProvider = options.dataProvider ?? embeddedProvider(store);
   const imageStorage =
     options.imageStorage ?? (settings.images.s3 ? s3Storage(settings.images.s3) : diskStorage(path.join(settings.dataDir, 'images')));
@@ -148,6 +169,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     images,
     settings: () => current,
     now: options.accounts?.now ?? (() => new Date()),
+    ...(metrics ? { metrics } : {}),
   };
   // Each domain registers its publications, methods and write rules.
   registerAccounts(domain, { attempts });
@@ -162,13 +184,15 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   registerPractices(domain, audit);
   const setPassword = registerStaffAccounts(domain, audit);
   registerDashboard(domain);
-  registerChat(domain, { attempts });
+  const push = registerPush(domain, options.push);
+  registerChat(domain, { attempts, push });
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 
   const fastify = await createHttpApp({
     logger: moduleLogger(logger, 'http'),
     health: () => store.count('users', { _id: '-' }),
+    notReady: () => (draining ? 'draining' : changeFeedConnected() ? undefined : 'change-feed-down'),
     accounts: live.accounts,
     practiceOfUser: (userId) => practiceOfUserId(store, userId, current.publicUrl),
     setPassword,
@@ -196,12 +220,13 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const liveSocket = attachLiveSocket(fastify.server, {
     live,
     allowedOrigins: () => current.allowedOrigins,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     logger: moduleLogger(logger, 'live-socket'),
     caps: { perAddress: settings.liveConnections.perAddress, total: settings.liveConnections.total ?? defaultConnectionCap() },
   });
 
   let stopping: Promise<void> | undefined;
+  let draining: Promise<void> | undefined;
   let orphanSweep: OrphanSweep | undefined;
 
   return {
@@ -222,18 +247,30 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       const { port } = fastify.server.address() as AddressInfo;
       current = settingsForBoundPort(settings, port);
       orphanSweep = startOrphanSweep({ store, images, logger: moduleLogger(logger, 'images'), now: domain.now });
-      return { port, demo };
+      await push.start();
+      const metricsPort = metrics && settings.metrics ? await metrics.serve({ ...settings.metrics, logger: moduleLogger(logger, 'metrics') }) : undefined;
+      return { port, demo, ...(metricsPort === undefined ? {} : { metricsPort }) };
+    },
+    drain() {
+      draining ??= (async () => {
+        liveSocket.stopAccepting();
+        await live.drain(DRAIN_TIMEOUT_MS);
+      })();
+      return draining;
     },
     stop() {
       stopping ??= (async () => {
+        draining ??= Promise.resolve();
         liveSocket.stopAccepting();
         await liveSocket.closeAll(SHUTDOWN_CLOSE_CODE, 'Server shutting down');
         await live.close();
         stopMessages();
+        await push.stop();
         await fastify.close();
         await orphanSweep?.stop();
         await images.idle();
         mailer.close();
+        await metrics?.close();
         await store.close();
       })();
       return stopping;
@@ -244,5 +281,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
     images,
     fastify,
     logger,
+    push,
+    ...(metrics ? { metrics } : {}),
   };
 }

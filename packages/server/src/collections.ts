@@ -12,6 +12,7 @@ import { LOYALTY_COLLECTIONS } from './loyalty/collections';
 import { MESSAGES_COLLECTIONS } from './messages/collections';
 import { PETS_COLLECTIONS } from './pets/collections';
 import { PROVIDER_COLLECTIONS } from './providers/collections';
+import { PUSH_COLLECTIONS } from './push/collections';
 import type { CollectionDeclaration } from './store';
 import { VETS_COLLECTIONS } from './vets/collections';
 import { REQUESTS_COLLECTIONS } from './requests/collections';
@@ -31,4 +32,6 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   ...REQUESTS_COLLECTIONS,
   // Owners' conversations with their practice and their messages (chat/).
   ...CHAT_COLLECTIONS,
+  // Owners' devices and the queue of push deliveries to them (push/).
+  ...PUSH_COLLECTIONS,
 });

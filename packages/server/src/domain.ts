@@ -6,6 +6,7 @@
  */
 import type { LiveServer } from '@tavrin/live/server';
 import type { DocumentStore } from '@tavrin/live/store';
+import type { ServerMetrics } from './http/metrics';
 import type { ImageStore } from './images/image-store';
 import type { Logger } from './logger';
 import type { Mailer } from './mail/mailer';
@@ -24,4 +25,6 @@ export interface DomainContext {
   settings(): Readonly<Settings>;
   /** The clock; tests pass their own. */
   now(): Date;
+  /** Present when METRICS_PORT is set: a domain with a queue or pool adds its gauge here. */
+  metrics?: Pick<ServerMetrics, 'gauge'>;
 }

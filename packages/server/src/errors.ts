@@ -58,4 +58,7 @@ export const ServerErrors = {
     reason: 'This account holds a staff role elsewhere: only an administrator may make it an owner of this practice.',
   },
   rewardNotFound: { error: 'not-found', reason: 'This reward is not one of the practice’s rewards.' },
+  pushPracticeNotYours: { error: 'access-denied', reason: 'Notifications come only from a practice you belong to.' },
+  pushDeviceNotFound: { error: 'not-found', reason: 'This device is not registered for notifications.' },
+  pushEndpointRefused: { error: 'invalid-arguments', reason: 'This push service is not one the server sends to.' },
 } as const satisfies Record<string, ErrorEntry>;

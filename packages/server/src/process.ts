@@ -88,16 +88,20 @@ export async function runServerProcess(env: Environment, options: ProcessOptions
       logger.error('stopping took too long: exiting');
       process.exit(1);
     }, STOP_TIMEOUT_MS).unref();
-    server.stop().then(
-      () => {
-        logger.info('stopped');
-        process.exit(0);
-      },
-      (error: unknown) => {
-        logger.error({ err: error }, 'stopping failed');
-        process.exit(1);
-      },
-    );
+    // Clients move to the other nodes first; then whatever is left closes.
+    server
+      .drain()
+      .then(() => server.stop())
+      .then(
+        () => {
+          logger.info('stopped');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          logger.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);

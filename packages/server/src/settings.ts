@@ -3,6 +3,7 @@
  * only module that looks at environment variables: everything else receives
  * the frozen `Settings` object.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -31,7 +32,8 @@ export interface Settings {
   seedDemo: boolean;
   /** The demo accounts' password; when absent the seed makes a random one. */
   demoPassword?: string;
-  trustProxy: boolean;
+  /** Addresses and networks (CIDR) of the proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: readonly string[];
   /** Frames a live connection may send per second (a burst of twice as many is allowed). */
   liveRateLimit: number;
   /** Which values were derived from PORT rather than given, so they can follow the bound port of PORT=0. */
@@ -44,7 +46,28 @@ export interface Settings {
   liveConnections: Readonly<{ perAddress: number; total?: number }>;
   /** Hours after a client's scan of an earn reward in which the same code gives no stamp (0: no limit). */
   loyaltyRepeatWindowHours: number;
+  /** Where push notifications go (docs/push.md). */
+  push: Readonly<PushSettings>;
+  /** Where the Prometheus metrics are served, apart from the public port; undefined: not served. */
+  metrics?: Readonly<{ port: number; host: string }>;
 }
+
+export interface PushSettings {
+  apnsUrl: string;
+  apnsDevelopmentUrl: string;
+  fcmUrl: string;
+  fcmTokenUrl: string;
+  /** Web Push services the server sends to: host names, or `.suffix` for a whole domain. */
+  webHosts: readonly string[];
+  vapidSubject: string;
+  /** The VAPID pair when the operator gives one; otherwise made once and kept in the store. */
+  vapid?: Readonly<{ publicKey: string; privateKey: string }>;
+  /** A PEM file of certificates to trust for the push services beyond the system's. */
+  caFile?: string;
+}
+
+/** The Web Push services of the common browsers. */
+export const DEFAULT_WEB_PUSH_HOSTS = ['fcm.googleapis.com', '.push.services.mozilla.com', '.push.apple.com', '.notify.windows.com'] as const;
 
 export interface UploadSettings {
   perHour: Readonly<{ count: number; bytes: number }>;
@@ -154,6 +177,68 @@ const LIMIT_SCHEMA = {
   LIVE_CONNECTIONS_MAX: positive('LIVE_CONNECTIONS_MAX', 'connections'),
 };
 
+const hostList = (name: string) =>
+  z
+    .string()
+    .transform((value) =>
+      value
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .refine((list) => list.length > 0 && list.every((host) => /^\.?[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host)), `${name} must be a comma-separated list of host names (.example.com for a whole domain)`);
+
+const vapidKey = (name: string, length: number) =>
+  z.string().trim().regex(/^[A-Za-z0-9_-]+$/, `${name} must be a base64url key`).refine((value) => Buffer.from(value, 'base64url').length === length, `${name} must be a base64url key of ${length} bytes`);
+
+const PUSH_SCHEMA = {
+  PUSH_APNS_URL: optional(httpBaseUrl('PUSH_APNS_URL')),
+  PUSH_APNS_DEVELOPMENT_URL: optional(httpBaseUrl('PUSH_APNS_DEVELOPMENT_URL')),
+  PUSH_FCM_URL: optional(httpBaseUrl('PUSH_FCM_URL')),
+  PUSH_FCM_TOKEN_URL: optional(urlWithScheme('PUSH_FCM_TOKEN_URL', ['https:'], 'an https:// URL')),
+  PUSH_WEB_HOSTS: optional(hostList('PUSH_WEB_HOSTS')),
+  PUSH_VAPID_SUBJECT: optional(urlWithScheme('PUSH_VAPID_SUBJECT', ['mailto:', 'https:'], 'a mailto: or https: address')),
+  PUSH_VAPID_PUBLIC_KEY: optional(vapidKey('PUSH_VAPID_PUBLIC_KEY', 65)),
+  PUSH_VAPID_PRIVATE_KEY: optional(vapidKey('PUSH_VAPID_PRIVATE_KEY', 32)),
+  PUSH_CA_FILE: optional(z.string().trim().min(1, 'PUSH_CA_FILE must be a file path')),
+};
+
+// ---------------------------------------------------------------- behind a balancer
+
+const PROXY_LIST_MESSAGE = 'TRUST_PROXY must be false or a comma-separated list of proxy addresses or networks such as 10.0.0.5,10.0.1.0/24';
+
+function isAddressOrNetwork(value: string): boolean {
+  const [address, prefix, extra] = value.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies allowed to name the client's address. `true` is refused rather than
+ * read as "any peer": a node reachable past the balancer would then believe
+ * whatever address a client wrote into the header.
+ */
+const proxyList = z
+  .string()
+  .trim()
+  .transform((value) => (['false', '0', 'no'].includes(value.toLowerCase()) ? [] : value.split(',').map((entry) => entry.trim()).filter(Boolean)))
+  .refine((list) => list.every(isAddressOrNetwork), PROXY_LIST_MESSAGE);
+
+const OPERATIONS_SCHEMA = {
+  METRICS_PORT: optional(
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,5}$/, 'METRICS_PORT must be an integer 0-65535')
+      .transform(Number)
+      .refine((value) => value <= 65_535, 'METRICS_PORT must be an integer 0-65535'),
+  ),
+  METRICS_HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'METRICS_HOST must be a host name or IP address')),
+};
+
 const EnvironmentSchema = z.object({
   PORT: optional(port),
   HOST: optional(z.string().trim().regex(/^[A-Za-z0-9.:_-]{1,255}$/, 'HOST must be a host name or IP address')),
@@ -172,7 +257,7 @@ const EnvironmentSchema = z.object({
   ),
   SEED_DEMO: bool('SEED_DEMO'),
   DEMO_PASSWORD: optional(z.string().min(8, 'DEMO_PASSWORD must be 8-256 characters').max(256, 'DEMO_PASSWORD must be 8-256 characters')),
-  TRUST_PROXY: bool('TRUST_PROXY'),
+  TRUST_PROXY: optional(proxyList),
   LIVE_RATE_LIMIT: optional(
     z
       .string()
@@ -197,6 +282,8 @@ const EnvironmentSchema = z.object({
   IMAGE_S3_ACCESS_KEY_ID: optional(z.string().trim().min(1).max(256, 'IMAGE_S3_ACCESS_KEY_ID is too long')),
   IMAGE_S3_SECRET_ACCESS_KEY: optional(z.string().min(1).max(256, 'IMAGE_S3_SECRET_ACCESS_KEY is too long')),
   ...LIMIT_SCHEMA,
+  ...PUSH_SCHEMA,
+  ...OPERATIONS_SCHEMA,
 });
 
 const S3_NAMES = ['IMAGE_S3_BUCKET', 'IMAGE_S3_ENDPOINT', 'IMAGE_S3_ACCESS_KEY_ID', 'IMAGE_S3_SECRET_ACCESS_KEY'] as const;
@@ -217,6 +304,9 @@ export function loadSettings(env: Environment): Readonly<Settings> {
   if (s3Given.length > 0 && s3Given.length < S3_NAMES.length) {
     throw new SettingsError([`An image bucket needs all of ${S3_NAMES.join(', ')}`]);
   }
+  if ((values.PUSH_VAPID_PUBLIC_KEY === undefined) !== (values.PUSH_VAPID_PRIVATE_KEY === undefined)) {
+    throw new SettingsError(['A VAPID key pair needs both PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY']);
+  }
   const portNumber = values.PORT ?? 3000;
   const derived = derivedValues(portNumber, values.PUBLIC_URL);
   return Object.freeze({
@@ -231,7 +321,7 @@ export function loadSettings(env: Environment): Readonly<Settings> {
     logLevel: (values.LOG_LEVEL ?? 'info') as LogLevel,
     seedDemo: values.SEED_DEMO ?? true,
     demoPassword: values.DEMO_PASSWORD,
-    trustProxy: values.TRUST_PROXY ?? false,
+    trustProxy: Object.freeze(values.TRUST_PROXY ?? []),
     liveRateLimit: values.LIVE_RATE_LIMIT ?? 100,
     loyaltyRepeatWindowHours: values.LOYALTY_REPEAT_WINDOW_HOURS ?? 12,
     derivedFromPort: Object.freeze({ publicUrl: values.PUBLIC_URL === undefined, allowedOrigins: values.ALLOWED_ORIGINS === undefined }),
@@ -255,6 +345,20 @@ export function loadSettings(env: Environment): Readonly<Settings> {
       atOnce: values.UPLOADS_AT_ONCE ?? 3,
     }),
     liveConnections: Object.freeze({ perAddress: values.LIVE_CONNECTIONS_PER_ADDRESS ?? 50, total: values.LIVE_CONNECTIONS_MAX }),
+    push: Object.freeze({
+      apnsUrl: values.PUSH_APNS_URL ?? 'https://api.push.apple.com',
+      apnsDevelopmentUrl: values.PUSH_APNS_DEVELOPMENT_URL ?? 'https://api.sandbox.push.apple.com',
+      fcmUrl: values.PUSH_FCM_URL ?? 'https://fcm.googleapis.com',
+      fcmTokenUrl: values.PUSH_FCM_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+      webHosts: Object.freeze(values.PUSH_WEB_HOSTS ?? [...DEFAULT_WEB_PUSH_HOSTS]),
+      vapidSubject: values.PUSH_VAPID_SUBJECT ?? defaultVapidSubject(values.PUBLIC_URL ?? derived.publicUrl, values.MAIL_FROM),
+      vapid:
+        values.PUSH_VAPID_PUBLIC_KEY && values.PUSH_VAPID_PRIVATE_KEY
+          ? Object.freeze({ publicKey: values.PUSH_VAPID_PUBLIC_KEY, privateKey: values.PUSH_VAPID_PRIVATE_KEY })
+          : undefined,
+      caFile: values.PUSH_CA_FILE ? path.resolve(values.PUSH_CA_FILE) : undefined,
+    }),
+    metrics: values.METRICS_PORT === undefined ? undefined : Object.freeze({ port: values.METRICS_PORT, host: values.METRICS_HOST ?? '127.0.0.1' }),
   });
 }
 
@@ -276,6 +380,13 @@ export function settingsForBoundPort(settings: Readonly<Settings>, boundPort: nu
     publicUrl,
     allowedOrigins: originsDerived ? Object.freeze(derived.allowedOrigins) : settings.allowedOrigins,
   });
+}
+
+/** The push services' contact for this deployment: the public https address, else the mail sender. */
+function defaultVapidSubject(publicUrl: string, mailFrom: string | undefined): string {
+  if (publicUrl.startsWith('https:')) return new URL(publicUrl).origin;
+  const address = /<([^>]+)>/.exec(mailFrom ?? '')?.[1] ?? mailFrom ?? `no-reply@${new URL(publicUrl).hostname}`;
+  return `mailto:${address}`;
 }
 
 /** Without MAIL_FROM, mail comes from the host people reach the server at. */

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CHAT_RATE_LIMIT, GLOBAL_ROLE_SCOPE, newId } from '@tavrin/model';
 import { memoryStorage, type Connection } from '@tavrin/live/client';
 import { conversationIdOf } from '../src/chat';
+import type { PushAdapter, PushNotification } from '../src/push';
 import { describeEngines } from './engines';
 import { startTestServer, until, updateDoc, type TestServer } from './harness';
 import { plainJpeg, upload } from './images-fixtures';
@@ -28,11 +29,21 @@ describeEngines('conversations', (engine) => {
   let clock = new Date('2030-03-04T15:00:00Z');
   const conversation = () => conversationIdOf(ids.owner, practiceId);
   const draft = (text: string, extra: Record<string, unknown> = {}) => ({ _id: newId(), text, ...extra });
+  // The owner's Android phone, as the push service would receive it (the senders themselves are tested against local receivers).
+  const pushed: PushNotification[] = [];
+  const phone: PushAdapter = {
+    platform: 'android',
+    send: async (_device, notification) => {
+      pushed.push(notification);
+      return { kind: 'sent' };
+    },
+    close: async () => undefined,
+  };
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-chat-'));
     const database = await serverDatabase(engine, dataDir);
-    t = await startTestServer({ dataDir, env: database.env, server: { accounts: { now: () => clock } } });
+    t = await startTestServer({ dataDir, env: database.env, server: { accounts: { now: () => clock }, push: { adapters: [phone], pollMs: 20 } } });
     const { store } = t.server;
     await store.insert('vets', { _id: practiceId, name: 'Riverside Vets', email: 'desk@riverside.example.com', chatEnabled: true });
     await store.insert('vets', { _id: otherPracticeId, name: 'Hillside', chatEnabled: true });
@@ -270,6 +281,22 @@ describeEngines('conversations', (engine) => {
     await callers.staff.callAsync('chatReply', conversation(), draft('We can see you at 3pm'));
     await until(() => callers.owner.collection('chatMessages').findOne({ text: 'We can see you at 3pm' }), 'the answer');
     handle.stop();
+  });
+
+  it('tells the owner\'s phone of an answer, unless the owner has the conversation open', async () => {
+    await send('owner', 'Hello');
+    await callers.owner.callAsync('registerPushDevice', { platform: 'android', token: `token-${newId()}`, practiceId, bundleId: 'com.example.riverside' });
+    const open = callers.owner.subscribe('chatThread', practiceId, 30);
+    await open.whenReady();
+    await callers.staff.callAsync('chatReply', conversation(), draft('Seen while open'));
+    open.stop();
+    // the owner's connection answers in order: once this call is answered, the thread is closed
+    await callers.owner.callAsync('chatMarkRead', conversation());
+    await callers.staff.callAsync('chatReply', conversation(), draft('We can see Rex at 3pm'));
+    const [notification] = await until(() => pushed.length > 0 && pushed, 'the notification');
+    expect(notification).toMatchObject({ title: 'Riverside Vets', body: 'We can see Rex at 3pm', url: '/chat', practiceId });
+    await t.server.push.worker()?.idle();
+    expect(pushed.map((sent) => sent.body)).toEqual(['We can see Rex at 3pm']);
   });
 
   it('mails the practice when an owner opens a conversation, not for every message', async () => {

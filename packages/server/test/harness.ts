@@ -17,6 +17,8 @@ export type LogLine = Record<string, unknown> & { msg?: string; level: number };
 export interface TestServer {
   server: TavrinServer;
   port: number;
+  /** The metrics port, when METRICS_PORT was given. */
+  metricsPort?: number;
   liveUrl: string;
   httpUrl: string;
   dataDir: string;
@@ -53,11 +55,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'debug', ...options.env });
   const server = await createServer(settings, { ...options.server, logger: createLogger({ level: settings.logLevel }, stream) });
-  const { port } = await server.start();
+  const { port, metricsPort } = await server.start();
   const connections: Connection[] = [];
   return {
     server,
     port,
+    ...(metricsPort === undefined ? {} : { metricsPort }),
     liveUrl: `ws://127.0.0.1:${port}${LIVE_PATH}`,
     httpUrl: `http://127.0.0.1:${port}`,
     dataDir,

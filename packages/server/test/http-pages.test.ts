@@ -55,7 +55,7 @@ beforeAll(async () => {
     },
     accounts,
     clientDir,
-    trustProxy: false,
+    trustProxy: [],
     async practiceSnapshot(appIdentifier) {
       if (appIdentifier === 'broken') throw new Error('store down');
       if (appIdentifier !== 'demo') return undefined;

@@ -94,9 +94,9 @@ describeEngines('image quota', (engine) => {
       await until(async () => (await again.server.store.count('petImages', { _id: old })) === 0, 'the unattached image to go');
       const left = (await again.server.store.find('petImages', {})).map((image) => image._id).sort();
       expect(left).toEqual([attached, recent].sort());
-      // Its files went with it.
+      // Its files go with it (after the record: the sweep removes the record first).
       const files = diskStorage(path.join(dataDir, 'images'));
-      for (const copy of Object.values(oldFile)) expect(await files.get(copy.key)).toBeNull();
+      await until(async () => (await Promise.all(Object.values(oldFile).map((copy) => files.get(copy.key)))).every((found) => found === null), 'its files to go');
     });
   });
 });

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_PATH, MAX_READ_BYTES } from '@tavrin/live/protocol';
 import { attachLiveSocket, type LiveSocket } from '../src/http/live-socket';
 import { createLogger } from '../src/logger';
+import { proxyTrust } from '../src/http/client-address';
 
-function startServer(trustProxy: boolean) {
+function startServer(proxies: readonly string[]) {
   const addresses: string[] = [];
   const server = createServer((_request, response) => response.end('plain http'));
   const liveSocket = attachLiveSocket(server, {
@@ -20,7 +21,7 @@ function startServer(trustProxy: boolean) {
       },
     },
     allowedOrigins: () => ['https://app.example.com', 'http://localhost:5173'],
-    trustProxy,
+    trustProxy: proxyTrust(proxies),
     logger: createLogger({ level: 'silent' }),
   });
   return new Promise<{ server: Server; liveSocket: LiveSocket; addresses: string[]; port: number }>((resolve) =>
@@ -40,13 +41,17 @@ function handshake(url: string, headers: Record<string, string> = {}): Promise<{
 
 let direct: Awaited<ReturnType<typeof startServer>>;
 let proxied: Awaited<ReturnType<typeof startServer>>;
+let otherProxy: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
-  direct = await startServer(false);
-  proxied = await startServer(true);
+  direct = await startServer([]);
+  // The loopback peer is our balancer, and 10.0.0.0/8 holds an inner proxy layer.
+  proxied = await startServer(['127.0.0.1', '10.0.0.0/8']);
+  // Trusts a proxy elsewhere: a peer on loopback is a client like any other.
+  otherProxy = await startServer(['192.0.2.10']);
 });
 afterAll(async () => {
-  for (const { liveSocket, server } of [direct, proxied]) {
+  for (const { liveSocket, server } of [direct, proxied, otherProxy]) {
     await liveSocket.closeAll(1001, 'bye');
     await new Promise((resolve) => server.close(resolve));
   }
@@ -78,8 +83,11 @@ describe('live socket handshake', () => {
     // The proxy appends the address it saw; what the client wrote before it is not believed.
     ['proxied', { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' }, '203.0.113.9'],
     ['proxied', {}, '127.0.0.1'],
+    ['proxied', { 'x-forwarded-for': '198.51.100.1, 203.0.113.9, 10.0.0.7' }, '203.0.113.9'],
+    ['proxied', { 'x-forwarded-for': 'not-an-address, 203.0.113.9' }, '203.0.113.9'],
+    ['otherProxy', { 'x-forwarded-for': '203.0.113.9' }, '127.0.0.1'],
   ] as const)('client address, %s, %j', async (which, headers, expected) => {
-    const server = which === 'direct' ? direct : proxied;
+    const server = { direct, proxied, otherProxy }[which];
     server.addresses.length = 0;
     const { socket } = await handshake(`ws://127.0.0.1:${server.port}${LIVE_PATH}`, headers);
     socket?.close();
@@ -87,7 +95,7 @@ describe('live socket handshake', () => {
   });
 
   it('refuses handshakes once stopping, and closes open sockets with the code given', async () => {
-    const server = await startServer(false);
+    const server = await startServer([]);
     const { socket } = await handshake(`ws://127.0.0.1:${server.port}${LIVE_PATH}`);
     const closed = new Promise<number>((resolve) => socket!.once('close', (code) => resolve(code)));
     server.liveSocket.stopAccepting();

@@ -28,8 +28,9 @@ describe('loadSettings', () => {
       logLevel: 'info',
       seedDemo: true,
       demoPassword: undefined,
-      trustProxy: false,
+      trustProxy: [],
       loyaltyRepeatWindowHours: 12,
+      metrics: undefined,
     });
     expect(settings.allowedOrigins).toEqual(['http://localhost:3000', 'http://localhost:5173', 'http://127.0.0.1:3000']);
     expect(Object.isFrozen(settings)).toBe(true);
@@ -51,7 +52,8 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'DEBUG',
       SEED_DEMO: 'no',
       DEMO_PASSWORD: 'another-demo-pass',
-      TRUST_PROXY: '1',
+      TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,::1',
+      METRICS_PORT: '9100',
       MAIL_HOST: 'ignored',
       LOG_FORMAT: '',
     });
@@ -66,7 +68,8 @@ describe('loadSettings', () => {
       logLevel: 'debug',
       seedDemo: false,
       demoPassword: 'another-demo-pass',
-      trustProxy: true,
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', '::1'],
+      metrics: { port: 9100, host: '127.0.0.1' },
     });
     expect(settings.allowedOrigins).toEqual(['https://vets.example.com', 'capacitor://localhost', 'http://localhost']);
     expect(loadSettings({ PORT: '', SEED_DEMO: '' })).toMatchObject({ port: 3000, seedDemo: true });
@@ -111,6 +114,11 @@ describe('loadSettings', () => {
     ['LOYALTY_REPEAT_WINDOW_HOURS', '-1'],
     ['LOYALTY_REPEAT_WINDOW_HOURS', '9000'],
     ['LOYALTY_REPEAT_WINDOW_HOURS', 'twelve'],
+    // "Any peer" is not a proxy list: it would let clients that reach a node directly name any address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['METRICS_PORT', '70000'],
   ])('refuses %s=%j', (name, value) => {
     expect(problemsOf({ [name]: value })).toMatch(new RegExp(`^Invalid settings: ${name} must`));
   });

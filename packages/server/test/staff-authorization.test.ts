@@ -282,10 +282,11 @@ describeEngines('console administration rights', (engine: TestEngine) => {
   });
 
   describe('what the practice publications send', () => {
-    async function subscribed(who: Who, name: 'adminEditPractice' | 'adminPracticeList', arg: string) {
+    async function subscribed(who: Who, name: 'adminEditPractice' | 'adminPracticeList', arg: string, also?: 'practiceInactivePets') {
       const client = t.connect();
       if (who !== 'visitor') await client.loginWithPassword(addressOf(who), `password-of-${who}`);
       await client.subscribe(name, arg).whenReady();
+      if (also) await client.subscribe(also, arg).whenReady();
       return client;
     }
 
@@ -295,9 +296,13 @@ describeEngines('console administration rights', (engine: TestEngine) => {
       ['otherOwner', false, false],
       ['petOwner', false, false],
       ['visitor', false, false],
-    ] as const)('adminEditPractice for %s: the practice and its users %s, its certificates %s', async (who, sees, seesCertificates) => {
+    ] as const)('adminEditPractice and practiceInactivePets for %s: the practice, its users and inactive pets %s, its certificates %s', async (who, sees, seesCertificates) => {
       const inactive = await t.server.store.insert('pets', { name: 'Old Rex', species: 'dog', inactive: true, vetId: practiceId, userId: ids.petOwner });
-      const client = await subscribed(who, 'adminEditPractice', practiceId);
+      const editorOnly = await subscribed(who, 'adminEditPractice', practiceId);
+      // the editor alone does not bring the inactive pets: its tab asks for them
+      expect(editorOnly.collection('pets').find({}).fetch()).toEqual([]);
+      editorOnly.disconnect();
+      const client = await subscribed(who, 'adminEditPractice', practiceId, 'practiceInactivePets');
       const record = client.collection('vets').findOne(practiceId);
       const users = client.collection('users').find({ vetId: practiceId }).fetch();
       const pets = client.collection('pets').find({ vetId: practiceId }).fetch();

@@ -45,6 +45,27 @@ describeStores('the document store', (kind) => {
       expect(await store.findOne('pets', { group: 'sorted', name: 'p3' })).toEqual({ _id: 'sorted0', group: 'sorted', name: 'p3', secret: 's', age: 0 });
     });
 
+    it.skipIf(kind.name === 'memory')('scans a result set over several pages with the documents find answers', async () => {
+      await store.transaction(async (tx) => {
+        for (let n = 0; n < 4500; n++) await tx.insert('pets', { _id: `scan${String(n).padStart(4, '0')}`, group: 'scan', age: n % 7, tags: n % 2 ? ['odd'] : [] });
+      });
+      for (const [selector, several] of [
+        [{ group: 'scan' }, true],
+        [{ group: 'scan', tags: 'odd', age: { $gte: 3 } }, false],
+      ] as const) {
+        const pages: number[] = [];
+        const scanned: Doc[] = [];
+        await store.scan!('pets', selector, (page) => {
+          pages.push(page.length);
+          scanned.push(...page);
+        });
+        const found = await store.find('pets', selector);
+        expect(scanned.sort((a, b) => (a._id < b._id ? -1 : 1))).toEqual(found);
+        if (several) expect(pages.length).toBeGreaterThan(1);
+      }
+      await store.remove('pets', { group: 'scan' });
+    });
+
     it('keeps dates as dates and hostile text as text', async () => {
       const born = new Date('2019-05-04T10:20:30.456Z');
       const name = `x'); DROP TABLE pets; --"`;

@@ -13,8 +13,11 @@ describe('parseSettings', () => {
       adminAgreementUrl: 'http://localhost:3000/licenses/admin-agreement.html',
       mapServiceUrl: 'https://www.google.com/',
       environment: 'production',
+      apnsDevelopment: false,
     });
     expect(Object.isFrozen(settings)).toBe(true);
+    expect(parseSettings({ VITE_APNS_DEVELOPMENT: 'true' }, 'http://localhost:3000').apnsDevelopment).toBe(true);
+    expect(() => parseSettings({ VITE_APNS_DEVELOPMENT: 'maybe' }, 'http://localhost:3000')).toThrow(/VITE_APNS_DEVELOPMENT/);
   });
 
   it('uses a secure live connection for an https server and resolves documents against it', () => {

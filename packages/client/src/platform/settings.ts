@@ -20,6 +20,8 @@ export interface Settings {
   /** The web map service's address: its place page of an address is this, "/maps/place/" and the address. */
   readonly mapServiceUrl: string;
   readonly environment: 'production';
+  /** A development build of the iOS app, which Apple's push sandbox serves (VITE_APNS_DEVELOPMENT=true). */
+  readonly apnsDevelopment: boolean;
 }
 
 /** The build-time variables and their defaults. */
@@ -31,7 +33,7 @@ export const SETTING_DEFAULTS = {
   VITE_MAP_SERVICE_URL: 'https://www.google.com',
 } as const;
 
-const NAMES = ['VITE_SERVER_URL', ...(Object.keys(SETTING_DEFAULTS) as (keyof typeof SETTING_DEFAULTS)[])] as const;
+const NAMES = ['VITE_SERVER_URL', 'VITE_APNS_DEVELOPMENT', ...(Object.keys(SETTING_DEFAULTS) as (keyof typeof SETTING_DEFAULTS)[])] as const;
 type SettingName = (typeof NAMES)[number];
 
 // A hand check rather than a schema library: the settings are read before the
@@ -78,6 +80,8 @@ export function parseSettings(env: Record<string, unknown>, pageOrigin: string):
   const adminAgreementUrl = resolve('VITE_ADMIN_AGREEMENT_URL');
   const petHealthLibraryUrl = resolve('VITE_PET_HEALTH_LIBRARY_URL');
   const mapServiceUrl = resolve('VITE_MAP_SERVICE_URL');
+  const development = values.VITE_APNS_DEVELOPMENT?.toLowerCase();
+  if (development !== undefined && !['true', 'false'].includes(development)) problems.push('VITE_APNS_DEVELOPMENT (true or false)');
   if (problems.length > 0) throw clientError('invalidSettings', `Invalid build settings: ${problems.join('; ')}`);
 
   const serverUrl = base.href.replace(/\/+$/, '');
@@ -92,6 +96,7 @@ export function parseSettings(env: Record<string, unknown>, pageOrigin: string):
     petHealthLibraryUrl,
     mapServiceUrl,
     environment: 'production',
+    apnsDevelopment: development === 'true',
   });
 }
 

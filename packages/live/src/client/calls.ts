@@ -79,11 +79,12 @@ export class CallList {
   /**
    * The connection dropped. Calls the server already answered complete with that
    * answer (it ran); every other call fails, and is never sent again: a resent
-   * `scanStamp` would give a stamp twice.
+   * `scanStamp` would give a stamp twice. With `keepUnsent` (a planned move to another
+   * node), calls never sent stay queued for the next connection: they have not run anywhere.
    */
-  connectionLost(): void {
-    const calls = Array.from(this.pending.values());
-    this.pending.clear();
+  connectionLost(keepUnsent = false): void {
+    const calls = Array.from(this.pending.values()).filter((call) => !(keepUnsent && !call.sent));
+    for (const call of calls) this.pending.delete(call.id);
     for (const call of calls) {
       if (call.outcome) this.finish(call, call.outcome.error, call.outcome.result);
       else this.finish(call, liveError('connectionLost'), undefined);
@@ -92,6 +93,13 @@ export class CallList {
 
   get size(): number {
     return this.pending.size;
+  }
+
+  /** Calls sent and not yet answered. */
+  get unanswered(): number {
+    let count = 0;
+    for (const call of this.pending.values()) if (call.sent && !call.outcome) count++;
+    return count;
   }
 
   private send(call: PendingCall): void {

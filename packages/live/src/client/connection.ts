@@ -15,6 +15,10 @@ import { Transport, type ConnectionStatus, type SocketConstructor } from './tran
 import type { ClientLogger, Connection, ConnectionOptions, MethodStub } from './types';
 
 const encoder = new TextEncoder();
+/** After the server asked us to move, the longest wait for answers to calls in flight. */
+const MOVE_WAIT_MS = 10_000;
+/** The new connection opens after a random wait up to this long, so that a node's clients reach the others spread out rather than in one burst. */
+const MOVE_SPREAD_MS = 3_000;
 
 /** Opens a live connection to the server (at once, unless `autoConnect: false`). */
 export function createConnection(options: ConnectionOptions): Connection {
@@ -46,6 +50,11 @@ class LiveConnection implements Connection {
   private readonly loginListeners = new Set<(userId: string) => void>();
   private userDoc: ComputedRef<Doc | undefined> | undefined;
   private lastId = 0;
+  /**
+   * The server asked this connection to move to another node: the timer that moves it at the latest.
+   * Not a phase of the session: the connection stays open, only sending waits, until the socket closes.
+   */
+  private moving: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ConnectionOptions) {
     const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
@@ -112,8 +121,9 @@ class LiveConnection implements Connection {
   prefill(name: string, docs: readonly Doc[]): void {
     const next = session.prefill(this.state);
     if (!next) return;
-    const store = this.storeFor(name);
-    for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') store.added(_id, fields);
+    const entries: [string, Record<string, unknown>][] = [];
+    for (const { _id, ...fields } of docs) if (typeof _id === 'string' && _id !== '') entries.push([_id, fields]);
+    this.storeFor(name).addedMany(entries);
     this.moveTo(next);
   }
 
@@ -134,9 +144,31 @@ class LiveConnection implements Connection {
   }
 
   private closed(): void {
+    const moving = this.moving !== undefined;
+    clearTimeout(this.moving);
+    this.moving = undefined;
     this.moveTo(session.closed(this.state));
     this.reconciler.abandon();
-    this.calls.connectionLost();
+    this.calls.connectionLost(moving);
+  }
+
+  /**
+   * The node is going away. Nothing new goes out on this connection (calls and
+   * subscriptions wait for the next one, as during a handshake); once the calls it
+   * carries are answered, it is closed and a new one opened.
+   */
+  private moveRequested(): void {
+    if (this.moving !== undefined) return;
+    this.moving = setTimeout(() => this.moveNow(), MOVE_WAIT_MS);
+    this.moveWhenAnswered();
+  }
+
+  private moveWhenAnswered(): void {
+    if (this.moving !== undefined && this.calls.unanswered === 0) this.moveNow();
+  }
+
+  private moveNow(): void {
+    this.transport.move('The server is restarting', MOVE_SPREAD_MS);
   }
 
   private received(text: string): void {
@@ -154,6 +186,8 @@ class LiveConnection implements Connection {
         return this.transport.fail(`The server does not speak protocol version ${PROTOCOL_VERSION}`);
       case 'added':
         return this.storeFor(message.collection).added(message.id, message.fields ?? {});
+      case 'addedBatch':
+        return this.storeFor(message.collection).addedMany(message.docs);
       case 'changed':
         return this.storeFor(message.collection).changed(message.id, message.fields, message.cleared);
       case 'removed':
@@ -163,9 +197,13 @@ class LiveConnection implements Connection {
       case 'nosub':
         return this.reconciler.ended(message.id, message.error && LiveError.fromWire(message.error));
       case 'result':
-        return this.calls.onResult(message);
+        this.calls.onResult(message);
+        return this.moveWhenAnswered();
       case 'updated':
-        return this.calls.onUpdated(message.methods);
+        this.calls.onUpdated(message.methods);
+        return this.moveWhenAnswered();
+      case 'reconnect':
+        return this.moveRequested();
       case 'user':
         return this.userChanged(message.userId);
       case 'ping':
@@ -219,8 +257,9 @@ class LiveConnection implements Connection {
     return status === 'connected' || status === 'connecting' ? undefined : liveError('connectionLost');
   }
 
+  /** Frames may go out: the session is open and the server has not asked it to move. */
   private handshakeDone(): boolean {
-    return this.state.phase === 'open';
+    return this.state.phase === 'open' && this.moving === undefined;
   }
 
   private moveTo(next: session.SessionState): void {

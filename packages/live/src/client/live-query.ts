@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from '@vue/reactivity';
 import type { Doc } from '../protocol';
 import { mingo, mingoLoaded } from './mingo';
-import { simpleMatcher, simpleProjection, type SimpleMatcher, type SimpleProjection } from './simple-selector';
+import { simpleMatcher, simpleProjection, type SimpleMatcher, type SimpleProjection } from '../simple-selector';
 import type { Change, LocalStore } from './local-store';
 import { deepCopy, deepEqual, deepFreeze } from './values';
 

@@ -84,6 +84,17 @@ export class LocalStore {
     this.touchServer(id);
   }
 
+  /** Several documents added as one commit: readers see them all appear at once, and re-run once. */
+  addedMany(docs: readonly (readonly [id: string, fields: Record<string, unknown>])[]): void {
+    const target = this.target();
+    for (const [id, fields] of docs) {
+      if (typeof id !== 'string') continue;
+      target.set(id, deepFreeze({ ...fields, _id: id }));
+      if (!this.shadow) this.dirty.add(id);
+    }
+    if (!this.shadow) this.commit();
+  }
+
   changed(id: string, fields: Record<string, unknown> = {}, cleared: string[] = []): void {
     const target = this.target();
     const next: Doc = { ...(target.get(id) ?? { _id: id }), ...fields, _id: id };

@@ -2,7 +2,7 @@
  * mingo's query engine, loaded on its own after start rather than with the
  * first screen: the queries the first screens run (by id, by equality on plain
  * fields, with a projection of top-level fields) need none of it (see
- * simple-selector.ts). A query that needs it answers once it is in, and redraws.
+ * ../simple-selector.ts). A query that needs it answers once it is in, and redraws.
  */
 import { shallowRef } from '@vue/reactivity';
 

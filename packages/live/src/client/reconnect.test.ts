@@ -270,3 +270,36 @@ describe('the login token', () => {
     expect([client.userId(), client.loggingIn(), storage.getItem('live.loginToken')]).toEqual([null, false, null]);
   });
 });
+
+describe('moving to another node when the server asks', () => {
+  it('lets the call in flight finish, holds new calls for the next connection, and subscribes again there', async () => {
+    const { client, peer } = await connected();
+    const handle = client.subscribe('pets');
+    await peer.serve('pets', [{ _id: 'p1', name: 'Rex' }]);
+    await until(() => handle.ready());
+    const first = client.callAsync('scanStamp', 'r1');
+    const inFlight = await peer.next('method');
+    peer.send({ msg: 'reconnect' });
+    await settle();
+    const second = client.callAsync('scanStamp', 'r2');
+    await settle();
+    // Nothing new on the connection that is going away, and it stays open until the answer is in.
+    expect(peer.sent('method')).toHaveLength(1);
+    expect(server.connections).toBe(1);
+    peer.send({ msg: 'result', id: inFlight.id, result: 'one', updated: true });
+    expect(await first).toBe('one');
+
+    const next = await server.nextPeer();
+    await next.accept();
+    const [sub, method] = await Promise.all([next.next('sub'), next.next('method')]);
+    expect(sub).toMatchObject({ id: handle.subscriptionId, name: 'pets' });
+    expect(method).toMatchObject({ method: 'scanStamp', params: ['r2'] });
+    next.send(
+      { msg: 'result', id: method.id, result: 'two', updated: true },
+      { msg: 'added', collection: 'pets', id: 'p1', fields: { name: 'Rex' } },
+      { msg: 'ready', subs: [sub.id] },
+    );
+    expect(await second).toBe('two');
+    expect(client.collection('pets').findOne('p1')).toMatchObject({ name: 'Rex' });
+  });
+});

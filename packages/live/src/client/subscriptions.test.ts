@@ -31,6 +31,21 @@ describe('subscriptions', () => {
     stop(reader);
   });
 
+  it('takes a batch of documents as one reactive step, and single added frames as before', async () => {
+    const handle = client.subscribe('myPets', 'V1');
+    const pets = client.collection('pets');
+    const counts: number[] = [];
+    const reader = effect(() => void counts.push(pets.find({}).count()));
+    const sub = await peer.next('sub');
+    const docs: [string, Record<string, unknown>][] = Array.from({ length: 500 }, (_, n) => [`p${n}`, { vetId: 'V1', n }]);
+    peer.send({ msg: 'addedBatch', collection: 'pets', docs }, { msg: 'added', collection: 'pets', id: 'one', fields: { vetId: 'V1' } });
+    peer.send({ msg: 'ready', subs: [sub.id] });
+    await handle.whenReady();
+    expect(counts).toEqual([0, 500, 501]);
+    expect(pets.findOne('p499')).toMatchObject({ _id: 'p499', vetId: 'V1', n: 499 });
+    stop(reader);
+  });
+
   it('ends the handle on nosub with an error: onStop gets it and whenReady rejects', async () => {
     const onStop = vi.fn();
     const handle = client.subscribe('adminEditPractice', 'V1', { onStop });

@@ -100,6 +100,24 @@ export class Transport {
     if (this.socket?.readyState === OPEN) this.socket.send(text);
   }
 
+  /**
+   * The server asked us to move (it is going away): closes this socket and opens a
+   * new one soon, without counting a failure. A short random wait spreads the
+   * clients of one node over the others instead of landing them all at once.
+   */
+  move(reason: string, maxWaitMs: number): void {
+    if (!this.wanted) return;
+    this.clearRetry();
+    this.drop(reason);
+    this.retryCount = 0;
+    const delay = Math.round((this.options.random ?? Math.random)() * maxWaitMs);
+    this.setStatus({ connected: false, status: 'connecting', retryCount: 0, reason });
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.open();
+    }, delay);
+  }
+
   private open(): void {
     this.setStatus({ connected: false, status: 'connecting', retryCount: this.retryCount, reason: this.status.value.reason });
     let socket: SocketLike;

@@ -28,7 +28,16 @@ const REMEMBERED_CALLS = 10_000;
 export interface CallsHost extends InvocationHost {
   readonly log: LoggerLike;
   send(message: ServerMessage | string): void;
+  /** Told of every finished call, when the process watches them (metrics). */
+  readonly callObserver?: CallObserver;
+  /** No call is running or waiting any more. */
+  callsIdle(): void;
 }
+
+/** `name`: the method, or `<op> <collection>` for a direct write; only registered names, others `(unknown)`. */
+export type CallObserver = (name: string, seconds: number, failed: boolean) => void;
+
+const UNKNOWN_CALL = '(unknown)';
 
 export class Calls {
   // Two generations instead of one set trimmed from the front: deleting the oldest
@@ -38,6 +47,8 @@ export class Calls {
   /** Calls waiting for the one running (or unblocked) before them. */
   private readonly waiting: Call[] = [];
   private busy = false;
+  /** Calls started and not yet answered (an unblocked call still counts). */
+  private running = 0;
   private starting = false;
   private again = false;
 
@@ -50,6 +61,11 @@ export class Calls {
   /** Whether a call with this id has been taken. */
   seen(id: string): boolean {
     return (this.ids?.has(id) || this.olderIds?.has(id)) ?? false;
+  }
+
+  /** Whether no call is running or waiting. */
+  get idle(): boolean {
+    return this.running === 0 && this.waiting.length === 0;
   }
 
   /** Queues the call; false (and nothing run) when its id was used before. */
@@ -119,22 +135,24 @@ export class Calls {
    * behind is answered in the same turn: most round trips never wait on a promise.
    */
   private run(call: Call, release: () => void): void {
+    this.running += 1;
+    const started = this.host.callObserver ? performance.now() : 0;
     const fence = new WriteFence();
     const ctx = new MethodInvocation(this.host, release);
     let outcome: unknown;
     try {
       outcome = fence.run(this.perform, this, ctx, call);
     } catch (e) {
-      this.settleAndFinish(fence, call, undefined, release, this.failed(call, e));
+      this.settleAndFinish(fence, call, undefined, release, started, this.failed(call, e));
       return;
     }
     if (!isThenable(outcome)) {
-      this.settleAndFinish(fence, call, outcome, release);
+      this.settleAndFinish(fence, call, outcome, release, started);
       return;
     }
     outcome.then(
-      (result) => this.settleAndFinish(fence, call, result, release),
-      (e: unknown) => this.settleAndFinish(fence, call, undefined, release, this.failed(call, e)),
+      (result) => this.settleAndFinish(fence, call, result, release, started),
+      (e: unknown) => this.settleAndFinish(fence, call, undefined, release, started, this.failed(call, e)),
     );
   }
 
@@ -143,13 +161,21 @@ export class Calls {
     return wireErrorOf(e, what, this.host.log);
   }
 
-  private settleAndFinish(fence: WriteFence, call: Call, result: unknown, release: () => void, error?: WireError): void {
+  private settleAndFinish(fence: WriteFence, call: Call, result: unknown, release: () => void, started: number, error?: WireError): void {
     if (!fence.idle()) {
-      void fence.settle().then(() => this.settleAndFinish(fence, call, result, release, error));
+      void fence.settle().then(() => this.settleAndFinish(fence, call, result, release, started, error));
       return;
     }
+    this.running -= 1;
+    this.host.callObserver?.(this.callName(call), (performance.now() - started) / 1000, error !== undefined);
     this.finish(call.id, error, error ? undefined : result);
     release();
+    if (this.idle) this.host.callsIdle();
+  }
+
+  private callName(call: Call): string {
+    if (call.msg === 'method') return this.methods.has(call.method) ? call.method : UNKNOWN_CALL;
+    return this.writes.has(call.collection) ? `${call.op} ${call.collection}` : UNKNOWN_CALL;
   }
 
   private perform(ctx: MethodInvocation, call: Call): unknown {

@@ -42,6 +42,8 @@ export function parseFrame(text: string): ParsedFrame {
   if (!isPlainObject(value)) return { ok: false, error: liveError('badRequest') };
   const msg = typeof value.msg === 'string' ? value.msg.slice(0, 64) : undefined;
   const id = typeof value.id === 'string' && value.id.length > 0 && value.id.length <= 64 ? value.id : undefined;
+  const quick = msg === 'method' ? quickMethod(value) : undefined;
+  if (quick) return { ok: true, message: quick };
   if (msg === undefined || !Object.hasOwn(ClientMessageByType, msg)) {
     return { ok: false, error: new LiveError(Errors.badRequest.error, 'Unknown message type'), offending: msg, id };
   }
@@ -50,6 +52,19 @@ export function parseFrame(text: string): ParsedFrame {
   const parsed = ClientMessageByType[msg as keyof typeof ClientMessageByType].safeParse(value);
   if (!parsed.success) return { ok: false, error: liveError('badRequest', issuesOf(parsed.error)), offending: msg, id };
   return { ok: true, message: parsed.data as ClientMessage };
+}
+
+/**
+ * A well-formed `method` frame taken without the validator, which costs a
+ * round trip more than the rest of a no-op call; exactly what the validator
+ * would answer (known fields only), else undefined and the validator decides.
+ */
+function quickMethod(value: Record<string, unknown>): ClientMessage | undefined {
+  const { id, method, params } = value;
+  if (typeof id !== 'string' || id.length < 1 || id.length > 64) return undefined;
+  if (typeof method !== 'string' || method.length < 1 || method.length > 200) return undefined;
+  if (!Array.isArray(params) || params.length > 64) return undefined;
+  return { msg: 'method', id, method, params };
 }
 
 /**

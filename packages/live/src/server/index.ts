@@ -25,6 +25,7 @@ export type {
   LiveServer,
   LiveServerOptions,
   LiveServerStats,
+  LiveMetricsHooks,
   LoggerLike,
   MailKind,
   MethodContext,

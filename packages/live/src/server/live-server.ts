@@ -22,6 +22,8 @@ import { DirectWrites } from './writes';
 
 const DEFAULT_RATE_LIMIT = { messagesPerSecond: 100, burst: 200 };
 const DEFAULT_HEARTBEAT_MS = 30_000;
+/** How long a drain still waits for calls under way on connections that did not move. */
+const DRAIN_CALLS_GRACE_MS = 2_000;
 /** Close code for sessions ended by the server going away. */
 const GOING_AWAY = 1001;
 
@@ -36,6 +38,7 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
   const logins = new LoginIndex<Session>();
   const tokenWatch = new TokenWatch(store, logins, log.child({ module: 'accounts' }));
   let closed = false;
+  let draining = false;
 
   const host: SessionHost = {
     store,
@@ -55,7 +58,12 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       sessions.delete(session);
       logins.closed(session);
     },
+    callObserver: options.metrics?.call,
+    get draining() {
+      return draining;
+    },
   };
+  registry.fanout = options.metrics?.fanout;
 
   const accounts = options.accounts
     ? createAccounts({ store, options: options.accounts, logins, log: log.child({ module: 'accounts' }) })
@@ -95,6 +103,21 @@ export function createLiveServer(options: LiveServerOptions): LiveServer {
       sessions.add(new Session(host, socket, meta.clientAddress));
     },
     accounts: accounts?.api ?? accountsUnavailable(),
+    async drain(timeoutMs: number) {
+      if (closed) return;
+      draining = true;
+      const moved = Promise.all([...sessions].map((session) => session.moveAway()));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+      await Promise.race([moved, deadline]);
+      clearTimeout(timer);
+      // Clients that did not move (an older app, a stuck network) keep what they started: the
+      // answers of calls under way still reach them before their connection is closed.
+      const settled = Promise.all([...sessions].map((session) => session.callsSettled()));
+      const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, DRAIN_CALLS_GRACE_MS)));
+      await Promise.race([settled, grace]);
+      clearTimeout(timer);
+    },
     async close() {
       if (closed) return;
       closed = true;

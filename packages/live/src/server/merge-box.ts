@@ -10,6 +10,7 @@
  * the client's view is worked out from them when something changes.
  */
 import type { DataMessage } from '../protocol';
+import { stringify } from '../ejson';
 import type { DocEvent } from './doc-event';
 import type { Fields } from './types';
 import { deepEqual } from './values';
@@ -27,17 +28,56 @@ interface View {
   value: unknown;
 }
 
+/**
+ * Largest `addedBatch` frame, in characters: at most three bytes each in UTF-8,
+ * so a batch stays well under the frame limit either end accepts.
+ */
+const BATCH_CHARS = 256 * 1024;
+
+interface Batch {
+  collection: string;
+  /** Each document's `[id, fields]`, already as JSON. */
+  parts: string[];
+  chars: number;
+}
+
 export class MergeBox {
   private collections = new Map<string, Map<string, Entry>>();
+  private batching = false;
+  private batch: Batch | undefined;
 
-  constructor(private readonly send: Send) {}
+  constructor(private readonly out: Send) {}
+
+  /**
+   * Runs `work` with the documents it brings into the client's view going out
+   * together, in `addedBatch` frames, instead of one `added` frame each. Any
+   * other frame sends the batch so far first, so the client sees every change
+   * in the order it was made.
+   */
+  batchAdds(work: () => void): void {
+    const outer = this.batching;
+    this.batching = true;
+    try {
+      work();
+    } finally {
+      this.batching = outer;
+      if (!outer) this.flush();
+    }
+  }
+
+  /** Whether `source` publishes the document already. */
+  publishes(source: Source, collection: string, id: string): boolean {
+    const entry = this.collections.get(collection)?.get(id);
+    return entry !== undefined && indexOf(entry, source) !== -1;
+  }
 
   added(source: Source, collection: string, id: string, fields: Fields, event?: DocEvent): void {
     const docs = this.docsOf(collection);
     const entry = docs.get(id);
     if (!entry) {
       docs.set(id, [source, fields]);
-      this.send(event ? event.frame : { msg: 'added', collection, id, fields });
+      if (this.batching) this.queue(collection, id, fields);
+      else this.send(event ? event.frame : { msg: 'added', collection, id, fields });
       return;
     }
     if (indexOf(entry, source) !== -1) {
@@ -97,6 +137,27 @@ export class MergeBox {
   /** The connection is gone: forget everything without telling anyone. */
   clear(): void {
     this.collections.clear();
+    this.batch = undefined;
+  }
+
+  private send(message: DataMessage | string): void {
+    if (this.batch) this.flush();
+    this.out(message);
+  }
+
+  private queue(collection: string, id: string, fields: Fields): void {
+    const part = stringify([id, fields]);
+    if (this.batch && (this.batch.collection !== collection || this.batch.chars + part.length > BATCH_CHARS)) this.flush();
+    const batch = (this.batch ??= { collection, parts: [], chars: 0 });
+    batch.parts.push(part);
+    batch.chars += part.length + 1;
+  }
+
+  private flush(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = undefined;
+    this.out(`{"msg":"addedBatch","collection":${JSON.stringify(batch.collection)},"docs":[${batch.parts.join(',')}]}`);
   }
 
   private docsOf(collection: string): Map<string, Entry> {

@@ -36,6 +36,8 @@ export class ObserverRegistry {
   private tail: Promise<void> = Promise.resolve();
   private backlog = 0;
   private readonly stopListening: () => void;
+  /** Told how many subscriptions each change reached (metrics). */
+  fanout: ((subscriptions: number) => void) | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -134,6 +136,11 @@ export class ObserverRegistry {
     const candidates = this.keyedCandidates(index, notice);
     if (doc) collectByDocument(index, doc, candidates);
     for (const observer of candidates) observer.onNotice(notice.id, doc, fence);
+    if (this.fanout && candidates.size > 0) {
+      let reached = 0;
+      for (const observer of candidates) reached += observer.listenerCount;
+      this.fanout(reached);
+    }
   }
 
   /** The observers a notice reaches without its document: by its keys, by the document's id, and the unindexed. */

@@ -9,10 +9,12 @@
  */
 import { Query } from 'mingo';
 import type { Doc } from '../protocol';
+import { simpleMatcher } from '../simple-selector';
 import type { Cursor } from './cursor';
 import { DocEvent, diffFields } from './doc-event';
 import type { FenceSet } from './fence';
 import { projector, type Projector } from './projection';
+import { inSlices } from './slices';
 import type { DocumentStore } from './store';
 import type { Fields, LoggerLike } from './types';
 import { deepEqual } from './values';
@@ -73,7 +75,8 @@ export class Observer {
   private outbox: Delivery[] = [];
   private draining: Promise<void> | null = null;
   private drained: (() => void) | null = null;
-  private readonly query: Query;
+  /** Made on first use, and not at all for a selector of plain equalities: a compiled mingo query costs several KB, and most observers are one connection's own. */
+  private matcher: ((doc: Doc) => boolean) | undefined;
   private readonly project: Projector;
 
   constructor(
@@ -82,7 +85,6 @@ export class Observer {
     private readonly log: LoggerLike,
     private readonly holdings?: Holdings,
   ) {
-    this.query = new Query(cursor.selector, { scriptEnabled: false });
     this.project = projector(cursor.collection, cursor.options.fields);
   }
 
@@ -100,10 +102,16 @@ export class Observer {
         if (this.stopped || !this.changedWhileLoading) break;
       }
       if (this.stopped) return;
-      for (const row of rows) {
-        this.docs.set(row._id, this.project(row));
-        this.holdings?.held(row._id, this);
-      }
+      const projected = await inSlices(
+        rows.length,
+        (i) => {
+          const row = rows[i]!;
+          this.docs.set(row._id, this.project(row));
+          this.holdings?.held(row._id, this);
+        },
+        () => this.stopped,
+      );
+      if (!projected) return;
       this.loading = false;
       if (this.changedWhileLoading) void this.requery();
     })();
@@ -116,6 +124,23 @@ export class Observer {
     const { collection } = this.cursor;
     for (const [id, fields] of this.docs) listener.added(id, fields, DocEvent.added(collection, id, fields));
     this.listeners.add(listener);
+  }
+
+  /**
+   * Hands `listener` every change from now on, and answers the ids held now:
+   * the listener's caller hands those over itself (with `current`), in slices.
+   * A change to one of them before it is handed over reaches the listener as
+   * the document's whole fields, like an `added`.
+   */
+  attachLater(listener: ObserverListener): string[] {
+    if (this.stopped) return [];
+    this.listeners.add(listener);
+    return [...this.docs.keys()];
+  }
+
+  /** The fields held now for a document, or undefined when it is not in the result set. */
+  current(id: string): Fields | undefined {
+    return this.docs.get(id);
   }
 
   detach(listener: ObserverListener): void {
@@ -140,7 +165,7 @@ export class Observer {
       return;
     }
     const held = this.docs.has(id);
-    const matches = doc !== null && this.query.test(doc);
+    const matches = doc !== null && this.matches(doc);
     if (!held && !matches) return;
     if (this.cursor.ordered) {
       const work = this.requery();
@@ -195,8 +220,29 @@ export class Observer {
 
   // ------------------------------------------------------------ internals
 
-  private fetch(): Promise<Doc[]> {
+  private matches(doc: Doc): boolean {
+    if (!this.matcher) {
+      const { selector } = this.cursor;
+      const simple = simpleMatcher(selector);
+      if (simple) this.matcher = simple;
+      else {
+        const query = new Query(selector, { scriptEnabled: false });
+        this.matcher = (candidate) => query.test(candidate);
+      }
+    }
+    return this.matcher(doc);
+  }
+
+  private async fetch(): Promise<Doc[]> {
     const { collection, selector, options } = this.cursor;
+    // A whole result set, however big, is read a page at a time where the store can.
+    if (!this.cursor.ordered && this.store.scan) {
+      const docs: Doc[] = [];
+      await this.store.scan(collection, selector, (page) => {
+        for (const doc of page) docs.push(doc);
+      });
+      return docs;
+    }
     return this.store.find(collection, selector, { sort: options.sort, skip: options.skip, limit: options.limit });
   }
 

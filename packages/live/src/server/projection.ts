@@ -30,11 +30,12 @@ function baseProjector(fields: FieldSpec | undefined): Projector {
   }
   if (entries.some(([path]) => path.includes('.'))) {
     const query = new Query({}, { scriptEnabled: false });
-    return (doc) => {
+    const withMingo: Projector = (doc) => {
       const [projected] = query.find<Doc>([doc], fields).all();
       const { _id: _ignored, ...rest } = projected ?? doc;
       return rest;
     };
+    return dottedInclusion(entries, withMingo) ?? withMingo;
   }
   const names = entries.map(([path]) => path);
   if (entries[0]![1] === 1) {
@@ -50,4 +51,41 @@ function baseProjector(fields: FieldSpec | undefined): Projector {
     for (const name in doc) if (name !== '_id' && !excluded.has(name)) out[name] = doc[name];
     return out;
   };
+}
+
+/**
+ * Included paths with dots (`roles.<practice>`), picked out directly as mingo
+ * would: through plain objects, keeping an object whose part is missing as
+ * `{}`, leaving out a path that meets a plain value or null. mingo itself is
+ * asked for any document where a path meets an array or another kind of object
+ * (it projects into each element of an array), and for specs that exclude or
+ * whose paths overlap. Projecting each document through mingo costs far more
+ * than reading it.
+ */
+function dottedInclusion(entries: [string, 0 | 1][], withMingo: Projector): Projector | undefined {
+  if (entries.some(([, flag]) => flag !== 1)) return undefined;
+  const paths = entries.map(([path]) => path.split('.'));
+  const overlap = paths.some((path, i) => paths.some((other, j) => i !== j && other.length <= path.length && other.every((part, k) => part === path[k])));
+  if (overlap) return undefined;
+  return (doc) => {
+    const out: Fields = {};
+    for (const path of paths) if (!copyPath(doc, out, path, 0)) return withMingo(doc);
+    return out;
+  };
+}
+
+/** Copies `path` from `from` into `to`; false when only mingo can say what it gives. */
+function copyPath(from: Record<string, unknown>, to: Record<string, unknown>, path: string[], at: number): boolean {
+  const key = path[at]!;
+  const value = from[key];
+  if (value === undefined) return true;
+  if (at === path.length - 1) {
+    to[key] = value;
+    return true;
+  }
+  if (value === null || typeof value !== 'object') return true;
+  if (Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let inner = to[key] as Record<string, unknown> | undefined;
+  if (inner === undefined) to[key] = inner = {};
+  return copyPath(value as Record<string, unknown>, inner, path, at + 1);
 }

@@ -7,7 +7,7 @@ import { newId } from '@tavrin/model';
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from '../protocol';
 import { stringify } from '../ejson';
 import { liveError, subscriptionNotFound, type LiveError } from '../errors';
-import { Calls, type CallsHost, type MethodDefinition } from './calls';
+import { Calls, type CallObserver, type CallsHost, type MethodDefinition } from './calls';
 import { wireErrorOf } from './failures';
 import { currentFence } from './fence';
 import { frameText, parseFrame } from './frames';
@@ -42,6 +42,10 @@ export interface SessionHost {
   resumed(session: Session): void;
   loginChanged(session: Session, before: Login): void;
   closed(session: Session): void;
+  /** Told of every finished call (metrics); absent when nobody watches. */
+  readonly callObserver?: CallObserver;
+  /** The server is draining: a connection that opens now is asked to move at once. */
+  readonly draining: boolean;
 }
 
 const OPEN = 1;
@@ -94,6 +98,40 @@ export class Session implements SubscriptionHost, CallsHost {
 
   get subscriptionCount(): number {
     return this.subs.size;
+  }
+
+  get callObserver(): CallObserver | undefined {
+    return this.host.callObserver;
+  }
+
+  // ------------------------------------------------------------ moving to another node
+
+  private moved: Promise<void> | undefined;
+  private movedResolve: (() => void) | undefined;
+
+  /**
+   * Asks the client to move to another node (`reconnect`), and answers once it has
+   * gone. Calls already taken run to their end; the client sends no more.
+   */
+  moveAway(): Promise<void> {
+    if (this.state === 'closed') return Promise.resolve();
+    if (this.moved) return this.moved;
+    this.moved = new Promise<void>((resolve) => (this.movedResolve = resolve));
+    // A connection still in its handshake is asked once `connected` is out.
+    if (this.state === 'open') this.send({ msg: 'reconnect' });
+    return this.moved;
+  }
+
+  private idleWaiters: (() => void)[] = [];
+
+  /** Resolves once no call of this connection is running or waiting (at once when none is). */
+  callsSettled(): Promise<void> {
+    if (this.calls.idle || this.state === 'closed') return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  callsIdle(): void {
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   // ------------------------------------------------------------ frames
@@ -190,6 +228,8 @@ export class Session implements SubscriptionHost, CallsHost {
       if (this.state === 'closed') return;
       this.state = 'open';
       this.send({ msg: 'connected', session: this.connection.id, userId: this.userId });
+      if (this.moved) this.send({ msg: 'reconnect' });
+      else if (this.host.draining) void this.moveAway();
       const held = this.held;
       this.held = [];
       for (const message of held) this.dispatch(message);
@@ -320,10 +360,16 @@ export class Session implements SubscriptionHost, CallsHost {
     if (this.corked || !transport) return;
     this.corked = true;
     transport.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      transport.uncork();
-    });
+    corked.push(this);
+    // One uncorking for every session corked in this turn: a change fanned out to a thousand
+    // connections queues one callback, not a thousand.
+    if (corked.length === 1) process.nextTick(uncorkAll);
+  }
+
+  /** Lets the frames held since `cork` go out. */
+  uncork(): void {
+    this.corked = false;
+    this.socket._socket?.uncork();
   }
 
   private onClose(): void {
@@ -335,7 +381,17 @@ export class Session implements SubscriptionHost, CallsHost {
     this.subs.clear();
     this.mergeBox.clear();
     this.host.closed(this);
+    this.movedResolve?.();
+    this.callsIdle();
   }
+}
+
+/** Sessions corked in this turn of the event loop. */
+let corked: Session[] = [];
+function uncorkAll(): void {
+  const sessions = corked;
+  corked = [];
+  for (const session of sessions) session.uncork();
 }
 
 function idOf(message: ClientMessage): string | undefined {

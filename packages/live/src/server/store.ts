@@ -28,8 +28,10 @@ export interface FindOptions {
    * Inside a transaction: the documents read stay locked until it ends, so a
    * read-then-write cannot lose a concurrent write (PostgreSQL takes row locks;
    * SQLite and the in-memory store run one write transaction at a time anyway).
+   * `'skipLocked'` passes over rows another transaction holds instead of waiting
+   * for them, so that several processes can each claim different work.
    */
-  forUpdate?: boolean;
+  forUpdate?: boolean | 'skipLocked';
 }
 
 export interface UpdateOptions {
@@ -87,6 +89,13 @@ export interface DocumentStore {
   find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]>;
   findOne<T extends Doc = Doc>(collection: string, selector: Selector, options?: Omit<FindOptions, 'limit'>): Promise<T | undefined>;
   count(collection: string, selector: Selector): Promise<number>;
+  /**
+   * Every document matching `selector`, handed to `onPage` a page at a time with
+   * the event loop free between pages, in no particular order: how a big result
+   * set is read without holding up everything else. A store without it is read
+   * with `find`.
+   */
+  scan?(collection: string, selector: Selector, onPage: (docs: Doc[]) => void): Promise<void>;
   /** Inserts one document (an `_id` is made when missing) and answers it as stored. A duplicate `_id` fails with code 'duplicate-key'. */
   insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T>;
   update(collection: string, selector: Selector, modifier: Modifier, options?: UpdateOptions): Promise<UpdateResult>;

@@ -9,6 +9,7 @@ import type { DocEvent } from './doc-event';
 import type { MergeBox } from './merge-box';
 import type { Observer, ObserverListener } from './observer';
 import type { ObserverRegistry } from './observer-registry';
+import { inSlices } from './slices';
 import type { DocumentStore } from './store';
 import type { ConnectionInfo, Fields, PublicationContext, PublicationHandler, ZodTuple } from './types';
 
@@ -48,6 +49,13 @@ class CursorSource implements ObserverListener {
 
   removed(id: string, event: DocEvent): void {
     this.box.removed(this, this.observer.cursor.collection, id, event);
+  }
+
+  /** Hands over one of the documents the observer held when this source attached, unless a change brought it already. */
+  initial(id: string): void {
+    const fields = this.observer.current(id);
+    const { collection } = this.observer.cursor;
+    if (fields && !this.box.publishes(this, collection, id)) this.box.added(this, collection, id, fields);
   }
 
   withdraw(): void {
@@ -99,10 +107,14 @@ export class Subscription implements PublicationContext {
       for (const cursor of cursors) this.observers.push(this.host.registry.acquire(cursor));
       await Promise.all(this.observers.map((observer) => observer.ready));
       if (this.stopped) return;
+      const box = this.host.mergeBox;
       for (const observer of this.observers) {
-        const source = new CursorSource(this.host.mergeBox, observer);
+        const source = new CursorSource(box, observer);
         this.sources.push(source);
-        observer.attach(source);
+        const ids = observer.attachLater(source);
+        // A big result set goes out a slice at a time, in batches, so no other client waits behind it.
+        const sent = await inSlices(ids.length, (i) => source.initial(ids[i]!), () => this.stopped, (work) => box.batchAdds(work));
+        if (!sent) return;
       }
       this.ready();
     } catch (e) {

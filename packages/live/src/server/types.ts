@@ -163,6 +163,15 @@ export interface LiveServerOptions {
   rateLimit?: { messagesPerSecond: number; burst: number };
   /** The server pings idle sockets this often and drops those that stay silent; 0 turns it off. Default 30000. */
   heartbeatMs?: number;
+  /** Hooks for the process's metrics; absent, nothing is measured. */
+  metrics?: LiveMetricsHooks;
+}
+
+export interface LiveMetricsHooks {
+  /** A call ended: its name (the method, `<op> <collection>` for a direct write, `(unknown)` for unregistered names), duration and outcome. */
+  call?(name: string, seconds: number, failed: boolean): void;
+  /** A change reached this many subscriptions of this node. */
+  fanout?(subscriptions: number): void;
 }
 
 export interface LiveServerStats {
@@ -178,6 +187,12 @@ export interface LiveServer {
   rules(collection: string, rules: WriteRules): void;
   handleConnection(socket: WebSocketLike, meta: { clientAddress: string }): void;
   readonly accounts: AccountsApi;
+  /**
+   * Asks every connection to move to another node (`reconnect`) and waits, at most
+   * `timeoutMs` and a short grace for calls under way, until they have gone. New
+   * connections are asked the same at once. close() ends what is left.
+   */
+  drain(timeoutMs: number): Promise<void>;
   /** Ends every session and stops every observer. */
   close(): Promise<void>;
   stats(): LiveServerStats;

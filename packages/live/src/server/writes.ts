@@ -28,6 +28,10 @@ export class DirectWrites {
     this.rules.set(collection, rules);
   }
 
+  has(collection: string): boolean {
+    return this.rules.has(collection);
+  }
+
   /**
    * Runs one write for `ctx`'s user. Answers the new `_id` for an insert and 1
    * for an update or remove; throws LiveError when refused.

@@ -16,6 +16,9 @@ export { CHAT_COLLECTIONS, CONVERSATIONS_COLLECTION, CHAT_MESSAGES_COLLECTION } 
 export { conversationIdOf } from './conversations';
 export type { ChatPush } from './notify';
 
+/** Where a tap on an answer's notification leads: the owner's chat screen. */
+const CHAT_PATH = '/chat';
+
 export interface ChatOptions {
   attempts: AttemptCounter;
   /** The owner's devices; without it an answer is seen when the app is next open. */
@@ -35,12 +38,15 @@ export function registerChat(context: DomainContext, options: ChatOptions): void
       async answered(stored) {
         if (!options.push || presence.isOpen(stored.conversation._id)) return;
         const vet = await context.store.findOne(VETS_COLLECTION, { _id: stored.conversation.vetId }, { fields: { name: 1 } });
-        await options.push.notifyOwner({
+        await options.push.notifyUser({
           userId: stored.conversation.userId,
-          vetId: stored.conversation.vetId,
-          title: typeof vet?.name === 'string' && vet.name ? vet.name : 'Your practice',
-          body: chatPreview(stored.message.text, Boolean(stored.message.imageId)),
-          conversationId: stored.conversation._id,
+          practiceId: stored.conversation.vetId,
+          key: stored.message._id,
+          notification: {
+            title: typeof vet?.name === 'string' && vet.name ? vet.name : 'Your practice',
+            body: chatPreview(stored.message.text, Boolean(stored.message.imageId)),
+            url: CHAT_PATH,
+          },
         });
       },
     },

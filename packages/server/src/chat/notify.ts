@@ -50,7 +50,7 @@ export async function mailNewConversation(store: DocumentStore, mailer: Mailer, 
   await mailer.send({ kind: 'notice', to, content: chatMailContent({ practiceName: text(vet?.name) || undefined, ownerName, url }) });
 }
 
-/** How an answer reaches the owner's phone; the push delivery provides one. */
+/** How an answer reaches the owner's phone: the push delivery's queue for one user. */
 export interface ChatPush {
-  notifyOwner(input: { userId: string; vetId: string; title: string; body: string; conversationId: string }): Promise<void>;
+  notifyUser(input: { userId: string; practiceId: string; key: string; notification: { title: string; body: string; url: string } }): Promise<number>;
 }

@@ -17,8 +17,10 @@ import { imageRoutes, type ImageRoutesOptions } from '../images/routes';
 
 export interface HttpAppOptions {
   logger: Logger;
-  /** A trivial store query; its failure makes /healthz answer 503. */
+  /** A trivial store query; its failure makes /healthz and /readyz answer 503. */
   health: () => Promise<unknown>;
+  /** Why the node should get no traffic now; /readyz answers 503 with it. */
+  notReady?: () => string | undefined;
   accounts: LinkAccounts;
   /** The practice whose app the link pages lead back to, for a user. */
   practiceOfUser?: PracticeOfUser;
@@ -26,8 +28,8 @@ export interface HttpAppOptions {
   setPassword?: SetPasswordAccounts;
   /** The built client app's folder; served when it exists. */
   clientDir: string;
-  /** One proxy in front appends the peer address to X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Addresses and networks of the proxies whose X-Forwarded-For names the client. */
+  trustProxy: readonly string[];
   /** Where posted analytics and error reports go; without it the routes are absent. */
   telemetry?: TelemetryOptions;
   /** Origins besides the server's own whose pages may show the licence documents in a frame. */
@@ -66,8 +68,8 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     loggerInstance: logger as FastifyBaseLogger,
     // One debug line per request (below) instead of two info lines.
     logController: new LogController({ disableRequestLogging: true }),
-    // Count one hop: the address our proxy saw, not what the client wrote into the header.
-    trustProxy: options.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // Only our proxies' entries of X-Forwarded-For are believed; what the client wrote before them is not.
+    trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
   });
@@ -81,7 +83,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     request.log.debug({ ...requestForLog(request), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
   await appHeaders(app, { clientDir: options.clientDir, https: options.security?.https ?? false, imageOrigins: options.security?.imageOrigins ?? (() => []) });
-  await app.register(healthRoute, { check: options.health });
+  await app.register(healthRoute, { check: options.health, ...(options.notReady ? { notReady: options.notReady } : {}) });
   await app.register(linkPages, { accounts: options.accounts, logger: options.logger, ...(options.practiceOfUser ? { practiceOfUser: options.practiceOfUser } : {}) });
   if (options.setPassword) await app.register(setPasswordPage, { accounts: options.setPassword, logger: options.logger });
   await app.register(licensePages, { frameOrigins: options.frameOrigins ?? (() => []) });

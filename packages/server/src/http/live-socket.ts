@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIVE_PATH, MAX_READ_BYTES } from '@tavrin/live/protocol';
 import type { Logger } from '../logger';
+import { clientAddressOf, type ProxyTrust } from './client-address';
 
 export interface LiveConnectionHandler {
   handleConnection(socket: WebSocket, meta: { clientAddress: string }): void;
@@ -23,7 +24,8 @@ export interface LiveSocketOptions {
   live: LiveConnectionHandler;
   /** Read on every handshake: with PORT=0 the defaults follow the bound port. */
   allowedOrigins: () => readonly string[];
-  trustProxy: boolean;
+  /** Which peers are our proxies, whose X-Forwarded-For names the client. */
+  trustProxy: ProxyTrust;
   logger: Logger;
   /** Connections open at once from one client address, and in all; past either the handshake is refused. */
   caps?: { perAddress: number; total: number };
@@ -164,22 +166,4 @@ function requestPath(request: IncomingMessage): string {
 function refuse(socket: Duplex, status: number, text: string) {
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
-}
-
-/**
- * The peer's address. Behind a proxy (TRUST_PROXY) it is the last entry of
- * X-Forwarded-For: the one our proxy appended. Entries before it were written by
- * the client and could name anyone, which would let one client spread its
- * failed logins over invented addresses.
- */
-export function clientAddressOf(request: IncomingMessage, trustProxy: boolean): string {
-  const peer = request.socket.remoteAddress ?? 'unknown';
-  if (!trustProxy) return peer;
-  const header = request.headers['x-forwarded-for'];
-  const value = Array.isArray(header) ? header.join(',') : header;
-  const hops = (value ?? '')
-    .split(',')
-    .map((hop) => hop.trim())
-    .filter(Boolean);
-  return hops.at(-1) ?? peer;
 }

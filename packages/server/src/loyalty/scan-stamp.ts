@@ -1,14 +1,20 @@
 /**
  * `scanStamp`: the text of a printed code turned into a history entry. The
  * whole decision (the reward, the client's practice, the new total, the
- * repeat window) is made in one transaction that first locks the client's
- * card, so scans of one client at the same instant, from two
- * phones or two server nodes, are decided one after the other: each sees the
- * entries of the one before, and the total never leaves the card's bounds.
+ * repeat window) is made while holding the client's card, so scans of one
+ * client at the same instant, from two phones or two server nodes, are decided
+ * one after the other: each sees the entries of the one before, and the total
+ * never leaves the card's bounds.
+ *
+ * On PostgreSQL the card is a row that the scan's transaction writes first and
+ * so locks for every node. On SQLite one process holds the database: the card
+ * is a lock in that process, and the scan reads outside the writer and writes
+ * only its entry, so other clients' writes do not queue behind its reads.
  */
 import { RECORD_ID_PATTERN, Loyalty, LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, stampTotal, type LoyaltyReward } from '@tavrin/model';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
+import { SqlStore } from '../store';
 import { LOYALTY_CARDS_COLLECTION } from './collections';
 import { ScanRefusals } from './refusals';
 
@@ -35,44 +41,52 @@ export async function scanStamp(store: DocumentStore, userId: string, text: stri
   const rewardId = text.trim();
   if (!RECORD_ID_PATTERN.test(rewardId)) return { stamped: false, refusal: ScanRefusals.unknownCode };
 
+  if (store instanceof SqlStore && store.engine === 'sqlite') {
+    return store.withLock(`loyalty-card:${userId}`, () => decide(store, userId, rewardId, options));
+  }
   return store.transaction(async (tx) => {
     // The lock: a write to the client's card row, which the next scan of this client waits for.
     await lockCard(tx, userId, options.now);
-    const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
-    if (!reward || typeof reward.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
-    if (reward.active !== true) return { stamped: false, refusal: ScanRefusals.archived };
-    const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId });
-    if (!practicesOf(user).includes(reward.practiceId)) return { stamped: false, refusal: ScanRefusals.otherPractice };
-
-    const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(
-      LOYALTY_HISTORY_COLLECTION,
-      { userId, practiceId: reward.practiceId },
-    );
-    const total = stampTotal(entries);
-    const next = total + reward.stamps;
-    if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.cardFull(total, reward.stamps) };
-    if (reward.stamps < 0 && next < Loyalty.MIN_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.notEnoughStamps(total, reward.stamps) };
-
-    // A printed earn code can be photographed and scanned again at home; spend codes cost the client.
-    if (reward.stamps > 0) {
-      const before = entries.filter((entry) => entry.rewardId === reward._id);
-      if (reward.oncePerClient === true && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
-      const hours = reward.repeatAfterHours ?? options.repeatWindowHours;
-      const windowStart = options.now.getTime() - hours * 3_600_000;
-      const recent = hours > 0 && before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
-      if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(hours) };
-    }
-
-    const entry = await tx.insert(LOYALTY_HISTORY_COLLECTION, {
-      userId,
-      practiceId: reward.practiceId,
-      stamps: reward.stamps,
-      title: reward.title,
-      rewardId: reward._id,
-      createdAt: options.now,
-    });
-    return { stamped: true, entryId: entry._id, total: next };
+    return decide(tx, userId, rewardId, options);
   });
+}
+
+/** Decides the scan and writes its entry; the caller holds the client's card. */
+async function decide(tx: DocumentStore, userId: string, rewardId: string, options: ScanOptions): Promise<ScanOutcome> {
+  const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
+  if (!reward || typeof reward.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
+  if (reward.active !== true) return { stamped: false, refusal: ScanRefusals.archived };
+  const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId });
+  if (!practicesOf(user).includes(reward.practiceId)) return { stamped: false, refusal: ScanRefusals.otherPractice };
+
+  const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(
+    LOYALTY_HISTORY_COLLECTION,
+    { userId, practiceId: reward.practiceId },
+  );
+  const total = stampTotal(entries);
+  const next = total + reward.stamps;
+  if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.cardFull(total, reward.stamps) };
+  if (reward.stamps < 0 && next < Loyalty.MIN_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.notEnoughStamps(total, reward.stamps) };
+
+  // A printed earn code can be photographed and scanned again at home; spend codes cost the client.
+  if (reward.stamps > 0) {
+    const before = entries.filter((entry) => entry.rewardId === reward._id);
+    if (reward.oncePerClient === true && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
+    const hours = reward.repeatAfterHours ?? options.repeatWindowHours;
+    const windowStart = options.now.getTime() - hours * 3_600_000;
+    const recent = hours > 0 && before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
+    if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(hours) };
+  }
+
+  const entry = await tx.insert(LOYALTY_HISTORY_COLLECTION, {
+    userId,
+    practiceId: reward.practiceId,
+    stamps: reward.stamps,
+    title: reward.title,
+    rewardId: reward._id,
+    createdAt: options.now,
+  });
+  return { stamped: true, entryId: entry._id, total: next };
 }
 
 /**

@@ -35,7 +35,8 @@ export async function memberChannelIds(store: DocumentStore, practiceId: string,
 
 /** The cursor of a feed for these groups. */
 export function feedCursor(practiceId: string, channelIds: string[], limit: number): Cursor {
-  return cursor(MESSAGES_COLLECTION, { practiceId, channels: { $in: channelIds } }, { sort: { publishedDate: -1 }, limit });
+  return cursor(MESSAGES_COLLECTION, { practiceId, channels: { $in: channelIds } }, // Owners need not see how many phones a message reached.
+    { sort: { publishedDate: -1 }, limit, fields: { push: 0 } });
 }
 
 /**

@@ -16,7 +16,8 @@ import { MESSAGE_CHANNELS_COLLECTION, MESSAGES_COLLECTION } from './collections'
 export const PUBLISHED_DATE_TOLERANCE_MS = 5 * 60_000;
 
 /** Fields a revision may not touch (the store stamps the dates itself). */
-const FIXED_AFTER_INSERT = new Set(['channels', 'practiceId', 'userId', 'publishedDate', 'createdAt', 'updatedAt']);
+// `push` holds the server's delivery counts.
+const FIXED_AFTER_INSERT = new Set(['channels', 'practiceId', 'userId', 'publishedDate', 'createdAt', 'updatedAt', 'push']);
 
 async function mayActFor(ctx: CallContext, practiceId: unknown): Promise<boolean> {
   return isStaffOf(await readCaller(ctx), practiceId);
@@ -27,7 +28,7 @@ export function messagesRules(deps: { now(): Date }): WriteRules {
     schema: MessageSchema,
 
     async insert(ctx, doc) {
-      if (doc.userId !== ctx.userId || 'createdAt' in doc || 'updatedAt' in doc) return false;
+      if (doc.userId !== ctx.userId || 'createdAt' in doc || 'updatedAt' in doc || 'push' in doc) return false;
       const published = doc.publishedDate;
       if (!(published instanceof Date) || Math.abs(published.getTime() - deps.now().getTime()) > PUBLISHED_DATE_TOLERANCE_MS) return false;
       if (!(await mayActFor(ctx, doc.practiceId))) return false;

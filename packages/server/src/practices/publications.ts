@@ -10,9 +10,12 @@
  * `adminEditPractice(id)`: for an admin or that practice's owner, the practice
  * record (its push certificates for an admin only), the practice's users with
  * the fields the Users tab shows (names, addresses, their roles for this
- * practice and the global ones, their records link at this practice), and its
- * inactive pets. The pets' owners are the practice's users (every account joins
- * the practice it signs up at), so their names come with the users cursor.
+ * practice and the global ones, their records link at this practice).
+ *
+ * `practiceInactivePets(id)`: for the same people, the practice's pets marked
+ * inactive; the editor asks for them only when its Inactive Patients tab is
+ * opened. The pets' owners are the practice's users (every account joins the
+ * practice it signs up at), so their names come with `adminEditPractice`.
  */
 import { GLOBAL_ROLE_SCOPE, Publications } from '@tavrin/model';
 import { cursor, type LiveServer } from '@tavrin/live/server';
@@ -61,7 +64,12 @@ export function publishPractices(live: Pick<LiveServer, 'publish'>) {
     return [
       cursor(VETS_COLLECTION, { _id: practiceId }, caller.admin ? {} : { fields: PUBLIC_VET_FIELDS }),
       cursor(USERS_COLLECTION, { vetId: practiceId }, { fields: practiceUserFields(practiceId) }),
-      cursor(PETS_COLLECTION, { vetId: practiceId, inactive: true }, { fields: INACTIVE_PET_FIELDS }),
     ];
+  });
+
+  live.publish('practiceInactivePets', Publications.practiceInactivePets, async (ctx, practiceId) => {
+    const caller = await readCaller(ctx);
+    if (!caller || !isStaffOf(caller, practiceId)) return [];
+    return cursor(PETS_COLLECTION, { vetId: practiceId, inactive: true }, { fields: INACTIVE_PET_FIELDS });
   });
 }

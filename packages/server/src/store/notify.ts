@@ -87,6 +87,11 @@ export class NotificationListener {
     this.delay = options.retryDelaysMs?.first ?? 100;
   }
 
+  /** Whether the LISTEN connection is up now (between a loss and the reconnect, notices go unheard). */
+  get connected(): boolean {
+    return this.client !== undefined;
+  }
+
   /** Connects and listens; fails when the first connection cannot be made. */
   async start(): Promise<void> {
     await this.connect();

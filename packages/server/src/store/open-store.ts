@@ -85,7 +85,16 @@ export async function openStore(options: OpenStoreOptions): Promise<SqlStore> {
     });
     await listener.start();
     const started = listener;
-    opened.store = new SqlStore({ engine, collections, logger, clock, instanceId, channel, onClose: () => started.stop() });
+    opened.store = new SqlStore({
+      engine,
+      collections,
+      logger,
+      clock,
+      instanceId,
+      channel,
+      onClose: () => started.stop(),
+      changeFeedConnected: () => started.connected,
+    });
     return opened.store;
   } catch (error) {
     await listener?.stop();

@@ -20,8 +20,8 @@ export interface ReadTarget {
   db: Kysely<any>;
   dialect: SqlDialect;
   table: string;
-  /** Lock the rows read until the transaction ends (PostgreSQL; SQLite's writer already holds the database). */
-  lock?: boolean;
+  /** Lock the rows read until the transaction ends (PostgreSQL; SQLite's writer already holds the database); 'skipLocked' passes over rows others hold. */
+  lock?: boolean | 'skipLocked';
 }
 
 interface Row {
@@ -93,11 +93,16 @@ function compareIds(a: Doc, b: Doc): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
 }
 
+function lockClause(target: ReadTarget): Sql {
+  if (!target.lock || target.dialect.name !== 'postgres') return sql``;
+  return target.lock === 'skipLocked' ? sql` FOR UPDATE SKIP LOCKED` : sql` FOR UPDATE`;
+}
+
 async function rows(target: ReadTarget, where: Sql, order: Sql | undefined, extra: Sql | undefined, limit?: number): Promise<Row[]> {
   const { db, dialect } = target;
   const query = sql<Row>`SELECT doc${extra ? sql`, ${extra} AS complex` : sql``} FROM ${sql.id(target.table)} WHERE ${where} ORDER BY ${
     order ? sql`${order}, ` : sql``
-  }${dialect.idOrder}${limit !== undefined ? sql` LIMIT ${limit}` : sql``}${target.lock && dialect.name === 'postgres' ? sql` FOR UPDATE` : sql``}`;
+  }${dialect.idOrder}${limit !== undefined ? sql` LIMIT ${limit}` : sql``}${lockClause(target)}`;
   return (await query.execute(db)).rows;
 }
 
@@ -147,6 +152,52 @@ export async function findDocuments(target: ReadTarget, selector: Selector, opti
  * directly, since building mingo's query and projection for each such read cost
  * more than the read itself under a burst of writes. Dotted paths go to mingo.
  */
+/** Rows per page of `scanDocuments`. */
+const SCAN_PAGE = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Every matching document, handed over a page at a time, with the event loop
+ * free between pages: a big result set is read without holding up other
+ * work. In no particular order. SQLite reads the pages by row number, each
+ * its own short statement (an index on a key field serves every page);
+ * PostgreSQL, whose rows arrive without blocking, reads them in one query and
+ * turns them into documents a page at a time.
+ */
+export async function scanDocuments(target: ReadTarget, selector: Selector, onPage: (docs: Doc[]) => void): Promise<void> {
+  const compiled = compile(target.dialect, selector);
+  const filter = compiled.exact ? undefined : mingoQuery(selector);
+  const hand = (page: { doc: unknown }[]) => {
+    const docs = page.map((row) => fromStored(row.doc));
+    onPage(filter ? docs.filter((doc) => filter.test(doc)) : docs);
+  };
+  if (target.dialect.name !== 'sqlite') {
+    const fetched = await rows(target, compiled.where, undefined, undefined);
+    for (let start = 0; start < fetched.length; start += SCAN_PAGE) {
+      if (start > 0) await nextTurn();
+      hand(fetched.slice(start, start + SCAN_PAGE));
+    }
+    return;
+  }
+  // Most result sets fit in one page: one statement. Bigger ones: the matching row numbers
+  // first (from the indexes alone where they serve), then the rows by number.
+  const table = sql.id(target.table);
+  const first = (await sql<{ doc: unknown }>`SELECT doc FROM ${table} WHERE ${compiled.where} LIMIT ${SCAN_PAGE + 1}`.execute(target.db)).rows;
+  if (first.length <= SCAN_PAGE) {
+    hand(first);
+    return;
+  }
+  await nextTurn();
+  const numbers = (await sql<{ r: number }>`SELECT rowid AS r FROM ${table} WHERE ${compiled.where}`.execute(target.db)).rows;
+  for (let start = 0; start < numbers.length; start += SCAN_PAGE) {
+    if (start > 0) await nextTurn();
+    const page = numbers.slice(start, start + SCAN_PAGE).map((row) => row.r);
+    // still matching: a row may have changed since the numbers were read
+    const query = sql<{ doc: unknown }>`SELECT doc FROM ${table} WHERE rowid IN (${sql.join(page)}) AND (${compiled.where})`;
+    hand((await query.execute(target.db)).rows);
+  }
+}
+
 export function project(docs: Doc[], fields: FieldSpec): Doc[] {
   const entries = Object.entries(fields);
   const named = entries.filter(([path]) => path !== '_id');

@@ -25,7 +25,7 @@ import { fromStored, keyValuesOf, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
 import { encodePayload } from './notify';
-import { countDistinctValues, countDocuments, explainFind, findDocuments, type ReadTarget } from './query';
+import { countDistinctValues, countDocuments, explainFind, findDocuments, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
@@ -82,6 +82,8 @@ export interface StoreCoreOptions {
   /** PostgreSQL only: the channel writes NOTIFY on. */
   channel?: string;
   onClose?: () => Promise<void>;
+  /** PostgreSQL only: whether the connection that hears other processes' writes is up. */
+  changeFeedConnected?: () => boolean;
 }
 
 /** What both the store and its transaction views share. */
@@ -103,7 +105,7 @@ class StoreCore {
     return info;
   }
 
-  target(info: CollectionInfo, db: Kysely<any>, lock = false): ReadTarget {
+  target(info: CollectionInfo, db: Kysely<any>, lock: boolean | 'skipLocked' = false): ReadTarget {
     return { db, dialect: this.engine.dialect, table: info.table, lock };
   }
 
@@ -302,7 +304,7 @@ class TransactionStore implements DocumentStore {
   ) {}
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
-    const target = this.core.target(this.core.collection(collection), this.state.db, options?.forUpdate === true);
+    const target = this.core.target(this.core.collection(collection), this.state.db, options?.forUpdate ?? false);
     return findDocuments(target, selector, options) as Promise<T[]>;
   }
 
@@ -377,6 +379,11 @@ export class SqlStore implements DocumentStore {
     return (await this.find<T>(collection, selector, { ...options, limit: 1 }))[0];
   }
 
+  async scan(collection: string, selector: Selector, onPage: (docs: Doc[]) => void): Promise<void> {
+    const info = this.core.collection(collection);
+    return scanDocuments(this.core.target(info, this.core.engine.reader), selector, onPage);
+  }
+
   async count(collection: string, selector: Selector): Promise<number> {
     const info = this.core.collection(collection);
     return countDocuments(this.core.target(info, this.core.engine.reader), selector);
@@ -436,6 +443,14 @@ export class SqlStore implements DocumentStore {
   withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
     const { engine } = this.core;
     return engine.withLock ? engine.withLock(key, work) : this.localLocks.run(key, work);
+  }
+
+  /**
+   * Whether this store hears every write to its database: always with SQLite (one
+   * process); with PostgreSQL while the LISTEN connection is up.
+   */
+  changeFeedConnected(): boolean {
+    return this.core.options.changeFeedConnected?.() ?? true;
   }
 
   /** Raises notices that came from another process (no `doc`); the PostgreSQL listener calls this. */

@@ -99,8 +99,11 @@ async function submit() {
 }
 
 describe('adminMessagesList', () => {
-  it('shows each message newest first with its picture, groups ("Archived" when unknown), body and dates', async () => {
-    const { images } = await showList([message(1), message(2, { channels: ['dogOwners', 'retiredGroup'], updatedAt: new Date(2026, 1, 3, 9, 7) })]);
+  it('shows each message newest first with its picture, groups ("Archived" when unknown), body, dates and push deliveries', async () => {
+    const { images } = await showList([
+      message(1),
+      message(2, { channels: ['dogOwners', 'retiredGroup'], updatedAt: new Date(2026, 1, 3, 9, 7), push: { sent: 3, failed: 1, pending: 2 } }),
+    ]);
     imagesOf(images, 'messageImages').docs.set('i1', imageRecord({ _id: 'i1', associatedObjectId: 'm2', urls: { 'messageImages-original': 'https://img.example.com/m2.jpg' } }));
     await flushPromises();
     expect(titles()).toEqual(['Message 2', 'Message 1']);
@@ -111,6 +114,8 @@ describe('adminMessagesList', () => {
     expect(second!.querySelector('.admin-message-dates')?.textContent).toContain('Revised: Tue, Feb 3, 2026 9:07 AM');
     expect(first!.querySelector('.admin-message-dates')?.textContent).toContain(`Created: ${panelDate(message(1).createdAt)}`);
     expect(first!.querySelector('.admin-message-dates')?.textContent).toContain('Published: ');
+    expect(second!.querySelector('.admin-message-deliveries')?.textContent).toBe('Sent to 3 devices · 1 failed · 2 pending');
+    expect(first!.querySelector('.admin-message-deliveries')).toBeNull();
   });
 
   it('offers "Load More" once the list holds the limit, and asks for twenty more each time', async () => {

@@ -14,6 +14,12 @@ export function panelDate(date: unknown): string {
   return date instanceof Date && !Number.isNaN(date.getTime()) ? format(date, 'EEE, MMM d, yyyy h:mm a') : '';
 }
 
+/** The panel's line of a message's push deliveries: "Sent to 3 devices · 1 failed · 2 pending"; '' before any are counted. */
+export function pushCountsText(push: { sent: number; failed: number; pending: number } | undefined): string {
+  if (!push) return '';
+  return `Sent to ${push.sent} ${push.sent === 1 ? 'device' : 'devices'} · ${push.failed} failed · ${push.pending} pending`;
+}
+
 /** The label of each group id: its name, or "Archived" for a group no longer known. */
 export function channelLabels(ids: readonly string[] | undefined, channels: readonly ChannelDoc[]): string[] {
   const names = new Map(channels.map((channel) => [channel._id, channel.name]));

@@ -26,6 +26,8 @@ export const CertificatesFormSchema = VetSchema.extend({
     .looseObject({
       projectNumber: z.string().regex(/^\d{1,30}$/, 'Digits only').optional().meta({ label: 'Project Number' }),
       apiKey: text('Server Key'),
+      // what the server sends Android notifications with (Firebase's HTTP v1 API)
+      serviceAccount: text('Service Account Key (JSON)', 'textarea'),
     })
     .optional()
     .meta({ label: 'Android Push' }),

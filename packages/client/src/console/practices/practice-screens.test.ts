@@ -130,10 +130,15 @@ describe('the practice editor', () => {
     expect(document.body.textContent).toContain('Become Practice Owner');
   });
 
-  it("lists the owner's inactive patients by name, with an empty cell for an owner not at hand", async () => {
-    drawEditor({ vet1: ['practiceOwner'] });
+  it("asks for the owner's inactive patients when that tab is opened, and lists them by name, with an empty cell for an owner not at hand", async () => {
+    const { t } = drawEditor({ vet1: ['practiceOwner'] });
     await flushPromises();
     expect(tabNames()).toEqual(['Details', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
+    expect(t.subscriptions.some((sub) => sub.name === 'practiceInactivePets')).toBe(false);
+    expect(tableOf('inactive')).toEqual([]);
+    [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((tab) => tab.textContent?.trim() === 'Inactive Patients')!.click();
+    await flushPromises();
+    expect(t.subscriptions.filter((sub) => sub.name === 'practiceInactivePets').map((sub) => sub.args)).toEqual([['vet1']]);
     expect(tableOf('inactive')).toEqual([
       ['Bella', '', ''],
       ['Rex', 'Dog', 'Zed Owner'],

@@ -8,3 +8,5 @@ export { printBlock, markedPrintBlock, clearPrintMark } from './print-region';
 export { focusableWithin, keepTabInside } from './focus';
 export { useSearchText, SEARCH_PAUSE_MS, type SearchText } from './search-text';
 export { vStackedTable, labelCells } from './stacked-table';
+export { default as TablePager } from './TablePager.vue';
+export { usePages, pageRange, PAGE_SIZE, PICTURE_PAGE_SIZE, type Pages } from './paging';

@@ -6,6 +6,8 @@ import ConsoleModal from './ConsoleModal.vue';
 import PillTabs from './PillTabs.vue';
 import PrintBlock from './PrintBlock.vue';
 import SubmitButton from './SubmitButton.vue';
+import TablePager from './TablePager.vue';
+import { usePages } from './paging';
 import { clearPrintMark, printBlock } from './print-region';
 import { vStackedTable } from './stacked-table';
 
@@ -205,5 +207,42 @@ describe('v-stacked-table', () => {
     rows.value = [...rows.value, ['Hillside', 'hill@example.com']];
     await nextTick();
     expect(labels()).toEqual(['Name', 'Email', null, 'Name', 'Email', null]);
+  });
+});
+
+describe('a paged table', () => {
+  function pagedList(count: number) {
+    const all = ref(Array.from({ length: count }, (_, n) => `row ${n + 1}`));
+    const List = defineComponent({
+      setup() {
+        const pages = usePages(all);
+        return () => [h('ul', pages.rows.value.map((row) => h('li', row))), h(TablePager, { pages, label: 'Rows' })];
+      },
+    });
+    mount(List, { attachTo: document.body });
+    const shown = () => [...document.querySelectorAll('li')].map((item) => item.textContent);
+    const pager = () => document.querySelector('nav[aria-label="Rows pages"]');
+    const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    return { all, shown, pager, button };
+  }
+
+  it('draws a page of rows, moves between pages, and steps back when rows go away', async () => {
+    const { all, shown, pager, button } = pagedList(250);
+    expect([shown().length, shown()[0], pager()?.textContent]).toEqual([100, 'row 1', '1–100 of 250PreviousNext']);
+    expect(button('Previous').disabled).toBe(true);
+    button('Next').click();
+    button('Next').click();
+    await nextTick();
+    expect([shown().length, shown()[0], pager()?.textContent?.startsWith('201–250 of 250')]).toEqual([50, 'row 201', true]);
+    expect(button('Next').disabled).toBe(true);
+    all.value = all.value.slice(0, 150);
+    await nextTick();
+    await nextTick();
+    expect([shown().length, shown()[0]]).toEqual([50, 'row 101']);
+  });
+
+  it('shows no pager for a table of one page', () => {
+    const { shown, pager } = pagedList(100);
+    expect([shown().length, pager()]).toEqual([100, null]);
   });
 });

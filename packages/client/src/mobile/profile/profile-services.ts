@@ -7,6 +7,7 @@
 import type { Collection, Doc } from '@tavrin/live/client';
 import type { User } from '@tavrin/model';
 import { defineService } from '../../platform/provide-service';
+import type { PushSwitchServices } from './push-switch';
 
 export interface ProfileServices {
   users: Collection<User & Doc>;
@@ -14,6 +15,8 @@ export interface ProfileServices {
   signOut(): Promise<void>;
   /** A popup with the single button "OK"; an empty title draws none. */
   popup(title: string, text: string): Promise<void>;
+  /** This device's notifications switch; absent where the screen offers none. */
+  push?: PushSwitchServices;
 }
 
 /** Provided by the Account route (`mobile/profile/index.ts`). */

@@ -20,4 +20,7 @@ export const PROFILE_TEXTS = {
   verificationSent: 'Verification Email Sent',
   helpTitle: 'Data Sync Help',
   cancel: 'Cancel',
+  notifications: 'Notifications',
+  notificationsBlocked: 'Notifications are blocked for this app. Allow them in your browser settings, then try again.',
+  notificationsUnavailable: 'Notifications are not available on this device yet. Please try again later.',
 } as const;

@@ -47,6 +47,7 @@ export function createBrowserShell({ window = realWindow(), pickFile = pickWithI
       // push messages need the phone shell; a browser is never registered
       configure: async () => undefined,
       onError: () => () => undefined,
+      onToken: () => () => undefined,
     },
     async takePhoto({ source }: PhotoOptions): Promise<PhotoResult> {
       const file = await pickFile({ accept: 'image/*', ...(source === 'camera' ? { capture: 'environment' as const } : {}) });

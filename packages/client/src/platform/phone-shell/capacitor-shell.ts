@@ -26,6 +26,8 @@ function launcherUrl(platform: string, address: string): string | undefined {
 export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOptions): PhoneShell {
   const platform = Capacitor.getPlatform();
   const pushListeners = new Set<(error: PushError) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
+  let pushToken: string | undefined;
   let pushWired = false;
 
   // The native layer opens addresses outside the app's own origin with the
@@ -44,7 +46,11 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
     // The push plugin has no debug switch of its own: its debug logging is
     // these lines (the device token is never written out), and on the native
     // side Capacitor's `loggingBehavior` (see the client README).
-    await PushNotifications.addListener('registration', () => log.log('Push: this device is registered'));
+    await PushNotifications.addListener('registration', (token) => {
+      log.log('Push: this device is registered');
+      pushToken = token.value;
+      for (const listener of [...tokenListeners]) listener(token.value);
+    });
     await PushNotifications.addListener('pushNotificationReceived', (notification) => log.log('Push: received', notification.id));
   };
 
@@ -87,8 +93,12 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
       };
     },
     async openInAppBrowser(url) {
-      const { Browser } = await import('@capacitor/browser');
-      await Browser.open({ url: checkedAddress(url, 'web'), presentationStyle: 'fullscreen' });
+      // A web view over the app with its toolbar (close, back, forward) at the top and no address bar.
+      const { InAppBrowser, DefaultWebViewOptions, ToolbarPosition } = await import('@capacitor/inappbrowser');
+      await InAppBrowser.openInWebView({
+        url: checkedAddress(url, 'web'),
+        options: { ...DefaultWebViewOptions, showURL: false, showToolbar: true, toolbarPosition: ToolbarPosition.TOP, showNavigationButtons: true },
+      });
     },
     async launchNavigation(address): Promise<NavigationOutcome> {
       const url = launcherUrl(platform, address);
@@ -117,6 +127,12 @@ export function createCapacitorShell({ mapUrl, log = console }: CapacitorShellOp
         pushListeners.add(listener);
         void wirePushErrors();
         return () => void pushListeners.delete(listener);
+      },
+      onToken(listener) {
+        tokenListeners.add(listener);
+        if (pushToken) listener(pushToken);
+        void wirePushErrors();
+        return () => void tokenListeners.delete(listener);
       },
     },
     async takePhoto({ source, quality }): Promise<PhotoResult> {

@@ -40,6 +40,8 @@ export interface SimulatedShell extends PhoneShell {
   scanned: Simulated<string>;
   hideKeyboard(): void;
   failPush(error: PushError): void;
+  /** The phone hands the app a push token. */
+  givePushToken(token: string): void;
   /** The number of calls of that name. */
   count(name: string): number;
 }
@@ -51,6 +53,8 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
   const opened: string[] = [];
   const keyboardListeners = new Set<() => void>();
   const pushListeners = new Set<(error: PushError) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
+  let pushToken: string | undefined;
   const mapUrl = options.mapUrl ?? ((address: string) => `https://maps.example.org/?q=${encodeURIComponent(address)}`);
   let launchScreen: SimulatedShell['launchScreen'] = 'shown';
   let pushConfig: PushConfig | undefined;
@@ -124,6 +128,11 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
         pushListeners.add(listener);
         return () => void pushListeners.delete(listener);
       },
+      onToken(listener) {
+        tokenListeners.add(listener);
+        if (pushToken) listener(pushToken);
+        return () => void tokenListeners.delete(listener);
+      },
     },
     takePhoto(photoOptions: PhotoOptions): Promise<PhotoResult> {
       record('takePhoto', photoOptions);
@@ -142,6 +151,10 @@ export function createSimulatedShell(options: SimulatedShellOptions = {}): Simul
     },
     failPush(error) {
       for (const listener of [...pushListeners]) listener(error);
+    },
+    givePushToken(token) {
+      pushToken = token;
+      for (const listener of [...tokenListeners]) listener(token);
     },
     count: (name) => calls.filter((call) => call.name === name).length,
   };

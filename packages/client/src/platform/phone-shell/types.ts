@@ -40,6 +40,12 @@ export interface PushService {
   configure(config: PushConfig): Promise<void>;
   /** Returns a function that unregisters. */
   onError(listener: (error: PushError) => void): () => void;
+  /**
+   * The device's token at its push service, each time the phone hands one out
+   * (after set-up, and again when it renews it); a listener added later hears
+   * the latest at once. Returns a function that unregisters.
+   */
+  onToken(listener: (token: string) => void): () => void;
 }
 
 export interface PhoneShell {

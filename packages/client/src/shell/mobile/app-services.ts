@@ -4,7 +4,7 @@
  */
 import { menuController } from '@ionic/vue';
 import { openSignIn } from '../../accounts/sign-in';
-import { currentUser } from '../../accounts/user';
+import { currentUser, signOut } from '../../accounts/user';
 import { track } from '../../platform/analytics';
 import { clientState } from '../../platform/client-state';
 import { phoneShell } from '../../platform/phone-shell';
@@ -31,7 +31,7 @@ export function createAppMobileServices(): MobileServices {
     call,
     callAsync,
     // the frame chooses the next screen itself
-    signOut: () => live.logout(),
+    signOut: () => signOut(),
     openSignIn,
     shell: phoneShell(),
     track,

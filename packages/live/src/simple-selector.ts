@@ -3,7 +3,7 @@
  * field equal to a string, number or boolean (a field holding an array matches
  * when one of its items is equal), as mingo would decide them.
  */
-import type { Doc } from '../protocol';
+import type { Doc } from './protocol';
 
 export type SimpleMatcher = (doc: Doc) => boolean;
 
