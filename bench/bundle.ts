@@ -29,7 +29,7 @@ const FACES = {
     frame: 'src/shell/MobileLayout.vue',
     // route `/` (mobileHome)
     firstScreen: ['src/shell/home/MobileHome.vue'],
-    goalKB: 150,
+    goalKB: 130,
   },
   console: {
     frame: 'src/shell/AdminLayout.vue',
@@ -85,12 +85,28 @@ if (!screen) throw new Error(`none of ${firstScreen.join(', ')} is in the build`
 if (!(frame in manifest)) throw new Error(`the frame ${frame} is not its own chunk`);
 
 const files = new Set([...filesOfIndexHtml(), ...staticClosure([entry, frame, screen])]);
+const sourceOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, chunk.src ?? key]));
 let jsBytes = 0;
 let cssBytes = 0;
+const sizes: { file: string; source: string; bytes: number }[] = [];
 for (const file of files) {
   const size = gzipSync(readFileSync(path.join(CLIENT_DIST, file))).length;
   if (file.endsWith('.css')) cssBytes += size;
   else jsBytes += size;
+  sizes.push({ file, source: sourceOf.get(file) ?? '', bytes: size });
+}
+// The report, largest first: what the first screen waits for, file by file, and in each file its largest modules
+// (from .vite/modules.json, written by the build; a module's gzip is its code compressed alone).
+const modulesFile = path.join(CLIENT_DIST, '.vite/modules.json');
+const modules = existsSync(modulesFile) ? (JSON.parse(readFileSync(modulesFile, 'utf8')) as Record<string, Record<string, { bytes: number; gzip?: number }>>) : {};
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
+console.log(`first-screen files of the ${face} face (gzip):`);
+for (const { file, source, bytes } of sizes.sort((a, b) => b.bytes - a.bytes)) {
+  console.log(`${kb(bytes)}  ${file}${source && !source.startsWith('_') ? `  (${source})` : ''}`);
+  const inside = Object.entries(modules[file] ?? {}).sort(([, a], [, b]) => (b.gzip ?? b.bytes) - (a.gzip ?? a.bytes));
+  for (const [module, size] of inside.filter(([, size]) => (size.gzip ?? 0) >= 512)) {
+    console.log(`          ${kb(size.gzip ?? 0)}  ${module.replace(/^(\.\.\/)+node_modules\//, '')}`);
+  }
 }
 
 const value = round(jsBytes / 1024, 1);

@@ -7,27 +7,43 @@
 // interleaved. Times are read in the page: performance.now() when the screen
 // first shows, i.e. milliseconds since the navigation started.
 //
+// The network is slowed by a throttling proxy in front of the server
+// (bench/throttle-proxy.ts), not by the browser: the browser's own throttling
+// does not slow a service worker's fetches, which made a second visit through
+// the app's worker look a round trip and a download faster than it is. Both
+// pages and everything they load (the worker's fetches and the live
+// connection included) cross the same slowed link. The CPU is slowed by the
+// browser (DevTools' CPU throttling).
+//
+// The home screen counts as shown when its logo shows on a bar of the
+// practice's colour, whether the server drew it into the page (the
+// `.first-screen` markup) or the app drew it.
+//
 // The practice's "logo" is its logo picture when it has one, else the name that
-// the logo card shows in its place; a first, unthrottled load finds out which.
+// the logo card shows in its place; a first look (CPU not slowed) finds out which.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { DEMO_APP_IDENTIFIER, demoPractice } from '@tavrin/server/testing';
 import { demoApp, escapeHtml } from './demo-app';
 import { printResults, round, versus } from './lib';
+import { throttleProxy } from './throttle-proxy';
 
 const RUNS = 5;
 const GOAL_MS = 2500;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
 const REPEAT_GOAL_RATIO = 1.1;
 const VIEWPORT = { width: 390, height: 844 };
 
-const app = await demoApp('home');
+// The pages are asked of the proxy, so the server must name the proxy's address as its own (picture addresses, allowed origins).
+let serverPort = 0;
+const proxy = await throttleProxy(() => serverPort);
+const origin = `http://127.0.0.1:${proxy.port}`;
+const app = await demoApp('home', { PUBLIC_URL: origin, ALLOWED_ORIGINS: origin });
 const { server } = app;
 const practice = demoPractice();
 const colour = practice.color?.primary?.bg ?? '#000000';
 let logo: Logo = { kind: 'name', text: practice.name ?? DEMO_APP_IDENTIFIER };
 server.fastify.get('/bench/static-logo', (_request, reply) => reply.type('text/html; charset=utf-8').send(staticPage(logo)));
-const { port } = await server.start();
-const origin = `http://127.0.0.1:${port}`;
+serverPort = (await server.start()).port;
 const homeUrl = `${origin}/set-vet/${DEMO_APP_IDENTIFIER}`;
 const staticUrl = `${origin}/bench/static-logo`;
 
@@ -44,12 +60,15 @@ function staticPage(shown: Logo): string {
 
 /** In the page: the time since navigation at which the logo shows on a bar of the practice's colour, else false. */
 function shownAt({ page: kind, logo: shown, colour: rgb }: { page: 'home' | 'static'; logo: Logo; colour: string }): number | false {
-  const bar =
-    kind === 'home'
+  // The server's drawing of the home stays on top until the app's own is drawn.
+  const drawn = kind === 'home' ? document.querySelector('.first-screen') : null;
+  const bar = drawn
+    ? drawn.querySelector('.first-screen-bar')
+    : kind === 'home'
       ? document.querySelector('ion-toolbar.mobile-nav-bar')?.shadowRoot?.querySelector('.toolbar-background')
       : document.querySelector('.bar');
   if (!bar || getComputedStyle(bar).backgroundColor !== rgb) return false;
-  const scope = kind === 'home' ? document.querySelector('.logo-widget') : document.body;
+  const scope = drawn ? drawn.querySelector('.first-screen-logo') : kind === 'home' ? document.querySelector('.logo-widget') : document.body;
   if (shown.kind === 'any') return performance.now();
   if (shown.kind === 'picture') {
     const image = scope?.querySelector('img');
@@ -78,34 +97,38 @@ async function load(
     // The first visit, unmeasured: the browser keeps what it may (and the app's worker its shell).
     await page.goto(kind === 'home' ? homeUrl : staticUrl);
     await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
-    // A build without a worker (an older one, measured for comparison) just gets its second visit.
-    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 15_000 }).catch(() => undefined);
+    // The worker keeps the whole shell at install, which over the slowed link takes a while (about 20 s); a second visit
+    // before it controls the page would measure the browser's cache, not the worker.
+    if (kind === 'home') await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 180_000 });
+    // ... and once it controls the page, it keeps the page this visit came with (the `pages` cache), which the second visit opens from.
+    if (kind === 'home') await page.waitForFunction(async (url) => !!(await (await caches.open('pages')).match(url)), homeUrl, { timeout: 30_000 });
+    // A moment for the worker to settle after taking over (closing the page at once made the next visit miss its copy);
+    // a person's next visit comes much later than this.
+    if (kind === 'home') await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
     await page.close();
     page = await context.newPage();
   }
   if (throttled) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    if (!repeat) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6e6 / 8) | 0,
-      uploadThroughput: (750e3 / 8) | 0,
-    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
+  // Each measured load starts on an idle link.
+  proxy.reset();
   await page.goto(kind === 'home' ? homeUrl : staticUrl, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(shownAt, { page: kind, logo: shown, colour: rgbOf(colour) }, { polling: 'raf', timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
-  const firstByteMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.responseStart ?? NaN);
+  const [firstByteMs, workerStart] = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return [navigation?.responseStart ?? NaN, navigation?.workerStart ?? 0];
+  });
+  if (repeat && kind === 'home' && !(workerStart > 0)) throw new Error('the second visit to the home did not go through the worker');
   return { ms, firstByteMs, page, close: () => context.close() };
 }
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  // Which logo does the home screen show once everything has arrived?
+  // Which logo does the home screen show once everything has arrived? (The proxy slows even this look; the CPU is not slowed.)
   const first = await load(browser, 'home', false, { kind: 'any' });
   await first.page.waitForLoadState('networkidle');
   await first.page.waitForTimeout(1000);
@@ -150,7 +173,7 @@ try {
   const repeat = versus(homeAgain, stillAgain, { unit: 'ms', against: 'a second visit to the static page', goalRatio: REPEAT_GOAL_RATIO, digits: 0 });
   figures['home-ready-repeat'] = {
     ...repeat,
-    // The page itself comes through the app's worker, whose own fetch the page's throttling may not slow down: its first byte shows whether it did.
+    // The page itself comes from the app's worker (its kept copy; its first byte shows it).
     homeFirstByteMs: homeFirstByte.map((ms) => round(ms, 0)),
     homeRuns: homeAgain.map((ms) => round(ms, 0)),
     staticRuns: stillAgain.map((ms) => round(ms, 0)),
@@ -159,5 +182,6 @@ try {
 } finally {
   await browser.close();
   await app.stop();
+  await proxy.close();
 }
 process.exit(0);

@@ -21,6 +21,7 @@ const all = [
   'bundle-mobile',
   'bundle-console',
   'home-ready',
+  'lighthouse',
   'upload-copies',
   'pets-list',
   'inbox-feed',

@@ -32,6 +32,8 @@ const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-checkbox',
   'ion-input',
   'ion-item-divider',
+  'ion-menu',
+  'ion-modal',
   'ion-select',
   'ion-select-option',
   'ion-textarea',
@@ -43,7 +45,7 @@ export const kitTemplateOptions = {
 };
 
 export default defineConfig({
-  plugins: [vue({ template: kitTemplateOptions }), appShellWorker(), precompress(), mobileHeadStart()],
+  plugins: [vue({ template: kitTemplateOptions }), appShellWorker(), precompress(), mobileHeadStart(), moduleSizes()],
   resolve: {
     // The live layer's collections and Vue's templates must share one
     // reactivity runtime, or screens would not redraw on live changes.
@@ -79,9 +81,11 @@ export default defineConfig({
  * The service worker that makes the mobile app installable and keeps its shell:
  * every built script, style sheet and picture is kept at install, so a second
  * visit loads none of them from the network and the app opens without one. A
- * page is asked of the network first (the server puts the practice's snapshot
- * into it) and falls back to the kept shell when there is no network. The
- * practice's public pictures are kept as they are seen. The app registers the
+ * page comes from the worker's copy of it (which carries the practice's
+ * snapshot and drawn home the server put in), and is asked of the network
+ * meanwhile for the next visit; a page never seen falls back to the kept shell
+ * when there is no network. The practice's public pictures are
+ * kept as they are seen. The app registers the
  * worker itself, after its first screen (platform/service-worker.ts); the
  * manifest is public/manifest.webmanifest.
  */
@@ -106,17 +110,66 @@ function appShellWorker() {
           // The server's own pages (links in e-mails, licences) are never the app shell.
           urlPattern: ({ request, url }) =>
             request.mode === 'navigate' && !/^\/(api|live|licenses|verify-email|reset-password|healthz)(\/|$)/.test(url.pathname),
-          handler: 'NetworkFirst',
-          options: { cacheName: 'pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 20 }, precacheFallback: { fallbackURL: '/index.html' } },
+          // The kept copy of the page at once, the network's copy kept for the next visit; the live connection brings
+          // what changed meanwhile.
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pages',
+            expiration: { maxEntries: 20 },
+            precacheFallback: { fallbackURL: '/index.html' },
+            plugins: [
+              {
+                // A page kept from before an update names scripts the update has removed: it is used only while every
+                // script it names is still kept (runs in the worker as its own source text, like the pattern above).
+                cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                  if (!cachedResponse) return null;
+                  const html = await cachedResponse.clone().text();
+                  for (const [script] of html.matchAll(/\/assets\/[\w.-]+\.js/g)) if (!(await caches.match(script))) return null;
+                  return cachedResponse;
+                },
+              },
+            ],
+          },
         },
         {
+          // A picture's address names its record and copy, and a new picture gets a new address: what was kept is never stale,
+          // and asking the network again would only compete with the page for a slow link.
           urlPattern: /\/api\/images\/vet(Logo|Icon|Header|LaunchScreen)Images\//,
-          handler: 'StaleWhileRevalidate',
+          handler: 'CacheFirst',
           options: { cacheName: 'practice-pictures', expiration: { maxEntries: 40 } },
         },
       ],
     },
   });
+}
+
+/**
+ * Writes `.vite/modules.json` beside the manifest: for each chunk, the modules
+ * it is made of and how many bytes of it each one is, so that the bundle
+ * report (`npm run bench -- bundle-mobile`) can say what the first screen's
+ * bytes are.
+ */
+function moduleSizes(): Plugin {
+  return {
+    name: 'module-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      // bytes: as rendered into the chunk; gzip: that code compressed alone (more than its share of the chunk's gzip)
+      const chunks: Record<string, Record<string, { bytes: number; gzip?: number }>> = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        chunks[item.fileName] = Object.fromEntries(
+          Object.entries(item.modules)
+            .filter(([, info]) => info.renderedLength > 0)
+            .map(([id, info]) => [
+              path.relative(process.cwd(), id.replace(/\0/g, '')).replaceAll(path.sep, '/'),
+              { bytes: info.renderedLength, ...(typeof info.code === 'string' ? { gzip: gzipSync(info.code).length } : {}) },
+            ]),
+        );
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(chunks) });
+    },
+  };
 }
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;

@@ -34,13 +34,41 @@ export function guessMobileFace(page: HeadStartPage): boolean {
   return page.native || /[?&]shell=simulated(&|$)/.test(page.search);
 }
 
-/** The inline script; `hrefs` are the chunks' addresses. */
-export function headStartScript(hrefs: readonly string[]): string {
+/** What the inline script loads: the entry, and for the mobile face the chunks and style sheets of its frame and home. */
+export interface HeadStartFiles {
+  entry: string;
+  chunks: readonly string[];
+  styles: readonly string[];
+}
+
+/** The attribute the server puts on `<html>` when it has drawn the first screen into the page. */
+export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+
+/**
+ * The inline script that starts the app: it puts in the entry script (which
+ * the build takes out of the page) and, on the mobile face, preloads the
+ * frame's and home's chunks and style sheets, so that none waits for the entry
+ * to have run.
+ *
+ * When the server drew the first screen into the page, the app's scripts
+ * start only once its logo is in (or has failed, or after a few seconds): on a
+ * slow link every byte of script would otherwise come before the picture the
+ * person is waiting for. Until then the drawn screen keeps the person's taps.
+ */
+export function headStartScript(files: HeadStartFiles): string {
   const page = '{pathname:location.pathname,search:location.search,native:!!window.Capacitor}';
   return (
-    `(function(){var guess=${guessMobileFace.toString()};if(!guess(${page}))return;` +
-    `${JSON.stringify(hrefs)}.forEach(function(href){var link=document.createElement('link');` +
-    `link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.appendChild(link)})})()`
+    `(function(){var d=document,guess=${guessMobileFace.toString()},mobile=guess(${page}),started=false;` +
+    `function link(rel,href,as){var l=d.createElement('link');l.rel=rel;if(as)l.as=as;l.crossOrigin='';l.href=href;d.head.appendChild(l)}` +
+    `function run(){var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(files.entry)};d.head.appendChild(s)}` +
+    `function start(){if(started)return;started=true;link('modulepreload',${JSON.stringify(files.entry)});` +
+    `if(mobile){${JSON.stringify(files.chunks)}.forEach(function(h){link('modulepreload',h)});${JSON.stringify(files.styles)}.forEach(function(h){link('preload',h,'style')})}` +
+    // a module script put in by a script runs as soon as it has arrived: not before the page's #app is there
+    `if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',run);else run()}` +
+    `if(!d.documentElement.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}))return start();` +
+    `d.addEventListener('DOMContentLoaded',function(){var img=d.querySelector('#first-screen img');` +
+    `if(!img||(img.complete&&img.naturalWidth))return start();img.addEventListener('load',start);img.addEventListener('error',start)});` +
+    `setTimeout(start,3000)})()`
   ).replace(/<\/script/gi, '<\\/script');
 }
 
@@ -52,10 +80,11 @@ interface ChunkLike {
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
 }
 
-/** The files (entry excluded) that the named modules' chunks import, themselves included, in load order. */
-export function firstMobileChunks(bundle: Record<string, { type: string }>): string[] {
+/** The files (entry excluded) that the named modules' chunks import, themselves included, in load order; and their style sheets. */
+export function firstMobileChunks(bundle: Record<string, { type: string }>): { chunks: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((item): item is ChunkLike => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const inEntry = new Set<string>();
@@ -71,7 +100,9 @@ export function firstMobileChunks(bundle: Record<string, { type: string }>): str
     if (!chunk) throw new Error(`the build has no chunk for ${pattern}`);
     walk(chunk.fileName, wanted);
   }
-  return [...wanted].filter((name) => !inEntry.has(name));
+  const files = [...wanted].filter((name) => !inEntry.has(name));
+  const styles = files.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return { chunks: files, styles };
 }
 
 /** Inlines the head start into index.html, with the chunks of the mobile frame and home screen the entry does not carry. */
@@ -85,10 +116,19 @@ export function mobileHeadStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         if (!context.bundle) return;
-        const hrefs = firstMobileChunks(context.bundle).map((name) => `${base}${name}`);
-        return [{ tag: 'script', children: headStartScript(hrefs), injectTo: 'head' }];
+        const entry = (Object.values(context.bundle) as { type: string }[]).find((item): item is ChunkLike => item.type === 'chunk' && (item as ChunkLike).isEntry);
+        if (!entry) throw new Error('the build has no entry chunk');
+        const { chunks, styles } = firstMobileChunks(context.bundle);
+        const address = (name: string) => `${base}${name}`;
+        // the entry is put in by the head start, not by the page itself
+        const entryTag = new RegExp(`<script type="module"[^>]*src="${base}${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>\\s*`);
+        if (!entryTag.test(html)) throw new Error(`index.html has no script tag for ${entry.fileName}`);
+        return {
+          html: html.replace(entryTag, ''),
+          tags: [{ tag: 'script', children: headStartScript({ entry: address(entry.fileName), chunks: chunks.map(address), styles: styles.map(address) }), injectTo: 'head' }],
+        };
       },
     },
   };

@@ -112,7 +112,7 @@ export {
 export type { DefaultReward, RewardType } from './loyalty';
 export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema, LoyaltyHistorySchema } from './loyalty-schemas';
 export type { LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty-schemas';
-export { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier } from './practice-snapshot';
+export { FIRST_SCREEN_ELEMENT_ID, PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier } from './practice-snapshot';
 export type { PracticeSnapshot } from './practice-snapshot';
 export {
   CHAT_TEXT_MAX_LENGTH,

@@ -8,6 +8,9 @@
 /** The id of the page element that holds the snapshot. */
 export const PRACTICE_SNAPSHOT_ELEMENT_ID = 'practice-snapshot';
 
+/** The id of the home screen the server draws into the page of a practice address (the app removes it once its own is drawn). */
+export const FIRST_SCREEN_ELEMENT_ID = 'first-screen';
+
 /** The page address that names a practice: `/set-vet/<appIdentifier>`. */
 export function practiceAddressIdentifier(urlPath: string): string | undefined {
   const match = /^\/set-vet\/([^/?#]+)\/?$/.exec(urlPath);

@@ -21,6 +21,7 @@ import { attachLiveSocket, defaultConnectionCap } from './http/live-socket';
 import { proxyTrust } from './http/client-address';
 import { privateDatabaseFiles, privateFolder } from './data-folder';
 import { practiceSnapshots } from './vets/page-snapshot';
+import { withFirstScreen } from './vets/first-screen';
 import type { DomainContext } from './domain';
 import { createLogger, moduleLogger, type Logger } from './logger';
 import { createImageStore, type ImageStore } from './images/image-store';
@@ -216,6 +217,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
       quota: uploadQuota(attempts, settings.uploads, moduleLogger(logger, 'images')),
     },
     practiceSnapshot: practiceSnapshots(store, images),
+    drawFirstScreen: withFirstScreen,
   });
   const liveSocket = attachLiveSocket(fastify.server, {
     live,

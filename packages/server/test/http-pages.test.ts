@@ -1,7 +1,7 @@
 // The HTTP app alone, with stand-in accounts: what each page answers for each
 // outcome, and that nothing echoed can inject markup. The whole flow through
 // real accounts is in links.test.ts.
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { createHttpApp } from '../src/http/app';
 import type { LinkAccounts } from '../src/http/link-pages';
 import { createLogger } from '../src/logger';
 import { parse } from '@tavrin/live/ejson';
+import { withFirstScreen } from '../src/vets/first-screen';
 
 const GOOD = 'G'.repeat(43);
 const USED = 'U'.repeat(43);
@@ -37,6 +38,19 @@ const accounts: LinkAccounts = {
   },
 };
 
+// A practice record whose every field tries to leave its place in the page.
+const hostile = {
+  vet: {
+    _id: 'v2',
+    appIdentifier: 'hostile',
+    name: '"><img src=x onerror=alert(1)>',
+    color: { primary: { bg: 'red;background:url(javascript:alert(1))', icon: '#ABCDEF' }, default: { border: '#123456"><script>' } },
+  },
+  images: {
+    vetLogoImages: [{ _id: 'i1', urls: { 'vetLogoImages-small': '/api/images/x" onerror="alert(1)', 'vetLogoImages-large': 'javascript:alert(1)' } }],
+  },
+};
+
 let app: FastifyInstance;
 let clientDir: string;
 let healthy = true;
@@ -58,9 +72,11 @@ beforeAll(async () => {
     trustProxy: [],
     async practiceSnapshot(appIdentifier) {
       if (appIdentifier === 'broken') throw new Error('store down');
+      if (appIdentifier === 'hostile') return hostile;
       if (appIdentifier !== 'demo') return undefined;
       return { vet: { _id: 'v1', appIdentifier, name: 'Paws </script><script>alert(1)</script> & Co', updatedAt: new Date(0) }, images: { vetLogoImages: [] } };
     },
+    drawFirstScreen: withFirstScreen,
   });
 });
 afterAll(async () => {
@@ -168,5 +184,36 @@ describe('client app', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('practice-snapshot');
     expect(page.body).toContain('<title>app</title>');
+  });
+
+  it('draws the practice home into its page with everything from the record escaped or refused', async () => {
+    const page = await app.inject({ url: '/set-vet/hostile', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    // (the data block holds the record as it is, as data)
+    const html = page.body.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/, '<script type="application/json" id="practice-snapshot"></script>');
+    // the only script is the data block; no attribute was broken out of
+    expect([...html.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag)).toEqual(['<script type="application/json" id="practice-snapshot">']);
+    expect(html).not.toMatch(/<img src=x|onerror="alert|javascript:/);
+    expect(html).toContain('alt="&#34;&#62;&#60;img src=x onerror=alert(1)&#62;"');
+    expect(html).toContain('src="/api/images/x&#34; onerror=&#34;alert(1)"');
+    // a colour that is not #RRGGBB leaves the base colour; a good one is used
+    expect(html).toContain('background:#f8f8f8');
+    expect(html).toContain('color:#ABCDEF');
+    expect(html).not.toContain('#123456');
+    expect(html).toMatch(/^<!doctype html><html data-first-screen>/);
+    expect(html.indexOf('<div id="first-screen"')).toBe(html.indexOf('<body>') + '<body>'.length);
+    expect([...html.matchAll(/data-first-action="(\w+)"/g)].map(([, action]) => action)).toEqual(['menu', 'call', 'message', 'directions']);
+  });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body).toString()],
+    ['gzip', (body: Buffer) => gunzipSync(body).toString()],
+  ] as const)('compresses the page of a practice address for a browser that takes %s', async (encoding, decode) => {
+    const plain = await app.inject({ url: '/set-vet/demo', headers: { accept: 'text/html' } });
+    const packed = await app.inject({ url: '/set-vet/demo', headers: { accept: 'text/html', 'accept-encoding': `${encoding}, deflate;q=0.5, zstd;q=0` } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('accept-encoding');
+    expect(decode(packed.rawPayload)).toBe(plain.body);
+    expect(plain.headers['content-encoding']).toBeUndefined();
   });
 });

@@ -130,6 +130,12 @@ describeEngines('images', (engine) => {
       const response = await fetch(publicUrl);
       expect([response.status, response.headers.get('cache-control'), response.headers.get('content-type')]).toEqual([200, 'public, max-age=31536000', 'image/jpeg']);
       expect(await sharp(Buffer.from(await response.arrayBuffer())).metadata()).toMatchObject({ width: 400, height: 400 });
+      // the same address, smaller, for a browser that takes AVIF or WebP
+      for (const format of ['avif', 'webp'] as const) {
+        const modern = await fetch(publicUrl, { headers: { accept: `image/${format},image/*;q=0.8` } });
+        expect([modern.headers.get('content-type'), modern.headers.get('vary')]).toEqual([`image/${format}`, 'accept']);
+        expect(await sharp(Buffer.from(await modern.arrayBuffer())).metadata()).toMatchObject({ width: 400, height: 400 });
+      }
 
       const orderImage = await uploaded('orderImages', await plainJpeg());
       const base = `${t.httpUrl}/api/images/orderImages/orderImages-mobile/${orderImage}`;

@@ -10,7 +10,11 @@ export async function registerServiceWorker(win: (Window & typeof globalThis) | 
   await pageLoaded(win);
   const { Workbox } = await import('workbox-window');
   try {
-    await new Workbox('/sw.js', { scope: '/' }).register();
+    const workbox = new Workbox('/sw.js', { scope: '/' });
+    // The page this visit came with was fetched before the worker was there: it is kept now, so that the next visit
+    // to the same address opens from the worker's copy, its drawn first screen included.
+    workbox.addEventListener('activated', () => void keepLandingPage(win));
+    await workbox.register();
   } catch (error) {
     // Without the worker the app works as before, only not offline.
     console.warn('The service worker could not be registered:', error);
@@ -21,4 +25,18 @@ function pageLoaded(win: Window & typeof globalThis): Promise<void> {
   const idle = () => new Promise<void>((resolve) => (win.requestIdleCallback ? win.requestIdleCallback(() => resolve(), { timeout: 5000 }) : win.setTimeout(resolve, 1000)));
   if (win.document.readyState === 'complete') return idle();
   return new Promise((resolve) => win.addEventListener('load', () => void idle().then(resolve), { once: true }));
+}
+
+/** The cache the worker keeps pages in (its navigation route in the Vite config). */
+export const PAGES_CACHE = 'pages';
+
+async function keepLandingPage(win: Window & typeof globalThis): Promise<void> {
+  const landing = (win.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.name;
+  if (!landing || !win.caches) return;
+  try {
+    const cache = await win.caches.open(PAGES_CACHE);
+    if (!(await cache.match(landing))) await cache.add(new Request(landing, { headers: { accept: 'text/html' }, credentials: 'same-origin' }));
+  } catch {
+    // Only the next visit's head start is lost: it asks the network as before.
+  }
 }

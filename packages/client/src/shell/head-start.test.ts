@@ -22,16 +22,34 @@ describe('the head start on the mobile face', () => {
     expect(guessMobileFace(shown)).toBe(mobile);
   });
 
-  it('the inline script preloads the chunks on a mobile address and nothing elsewhere', () => {
-    const script = headStartScript(['/assets/MobileLayout-x.js', '/assets/a</script>.js']);
-    expect(script).not.toMatch(/<\/script/i);
-    for (const [pathname, count] of [['/set-vet/x', 2], ['/manage', 0]] as const) {
-      document.head.innerHTML = '';
-      window.history.replaceState(null, '', pathname);
-      new Function(script)();
-      const links = [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
-      expect(links).toHaveLength(count);
-      if (count) expect(links[0]).toBe('/assets/MobileLayout-x.js');
-    }
+  const files = { entry: '/assets/index-e.js', chunks: ['/assets/MobileLayout-x.js', '/assets/a</script>.js'], styles: ['/assets/MobileLayout-x.css'] };
+  const loaded = () => ({
+    scripts: [...document.head.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute('src')),
+    modules: [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')),
+    styles: [...document.head.querySelectorAll('link[rel="preload"][as="style"]')].map((link) => link.getAttribute('href')),
+  });
+  function runAt(pathname: string, { drawn = false } = {}) {
+    document.head.innerHTML = '';
+    document.body.innerHTML = drawn ? '<div id="first-screen"><img src="/logo.png"></div>' : '';
+    document.documentElement.toggleAttribute('data-first-screen', drawn);
+    window.history.replaceState(null, '', pathname);
+    new Function(headStartScript(files))();
+  }
+
+  it('the inline script starts the entry everywhere, and preloads the mobile chunks and styles on a mobile address only', () => {
+    expect(headStartScript(files)).not.toMatch(/<\/script/i);
+    runAt('/set-vet/x');
+    expect(loaded()).toEqual({ scripts: ['/assets/index-e.js'], modules: ['/assets/index-e.js', ...files.chunks], styles: files.styles });
+    runAt('/manage');
+    expect(loaded()).toEqual({ scripts: ['/assets/index-e.js'], modules: ['/assets/index-e.js'], styles: [] });
+  });
+
+  it.each(['load', 'error'])('on a page with the drawn first screen, nothing starts before its logo has come (%s)', (outcome) => {
+    runAt('/set-vet/x', { drawn: true });
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(loaded().scripts).toEqual([]);
+    document.querySelector('#first-screen img')!.dispatchEvent(new Event(outcome));
+    expect(loaded().scripts).toEqual(['/assets/index-e.js']);
+    expect(loaded().modules).toHaveLength(3);
   });
 });

@@ -40,6 +40,7 @@ export interface HttpAppOptions {
   security?: { https: boolean; imageOrigins: () => readonly string[] };
   /** The practice's public snapshot for the page of a practice address. */
   practiceSnapshot?: ClientAppOptions['practiceSnapshot'];
+  drawFirstScreen?: ClientAppOptions['drawFirstScreen'];
 }
 
 // Link addresses carry tokens: logs name the route pattern, never the address.
@@ -90,6 +91,6 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   // `POST /api/...` routes join here as the features that need them arrive.
   if (options.telemetry) await app.register(telemetryRoutes, options.telemetry);
   if (options.images) await app.register(imageRoutes, options.images);
-  await app.register(clientApp, { dir: options.clientDir, practiceSnapshot: options.practiceSnapshot });
+  await app.register(clientApp, { dir: options.clientDir, practiceSnapshot: options.practiceSnapshot, drawFirstScreen: options.drawFirstScreen });
   return app;
 }

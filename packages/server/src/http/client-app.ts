@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIVE_PATH } from '@tavrin/live/protocol';
 import { stringify } from '@tavrin/live/ejson';
 import { PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier, type PracticeSnapshot } from '@tavrin/model';
@@ -24,6 +25,8 @@ export interface ClientAppOptions {
   dir: string;
   /** The practice's public snapshot for a practice address (`/set-vet/<appIdentifier>`), put into its page. */
   practiceSnapshot?: (appIdentifier: string) => Promise<PracticeSnapshot | undefined>;
+  /** Draws the practice's first screen into its page (the snapshot is in already). */
+  drawFirstScreen?: (html: string, snapshot: PracticeSnapshot) => string;
 }
 
 export async function clientApp(app: FastifyInstance, options: ClientAppOptions) {
@@ -51,7 +54,10 @@ export async function clientApp(app: FastifyInstance, options: ClientAppOptions)
     if (identifier) {
       try {
         const snapshot = await options.practiceSnapshot!(identifier);
-        if (snapshot) return reply.type('text/html; charset=utf-8').send(withDataBlock(await page(), PRACTICE_SNAPSHOT_ELEMENT_ID, stringify(snapshot)));
+        if (snapshot) {
+          const html = withDataBlock(await page(), PRACTICE_SNAPSHOT_ELEMENT_ID, stringify(snapshot));
+          return sendCompressed(request, reply.type('text/html; charset=utf-8'), options.drawFirstScreen ? options.drawFirstScreen(html, snapshot) : html);
+        }
       } catch (err) {
         // The page works without its snapshot: the app fetches the practice itself.
         request.log.warn({ err }, 'practice snapshot failed');
@@ -59,6 +65,32 @@ export async function clientApp(app: FastifyInstance, options: ClientAppOptions)
     }
     return reply.sendFile('index.html');
   });
+}
+
+/**
+ * A page made per request, compressed as the browser allows: brotli at a
+ * quality that costs about as much as gzip's default, else gzip. The page's
+ * own bytes are the first thing a slow link waits for.
+ */
+function sendCompressed(request: FastifyRequest, reply: FastifyReply, html: string) {
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  reply.header('vary', 'accept-encoding');
+  if (accepted.has('br')) {
+    return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }));
+  }
+  if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(gzipSync(html));
+  return reply.send(html);
+}
+
+/** The encodings an Accept-Encoding header allows (a `q=0` refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((parameter) => /^\s*q=([0-9.]+)\s*$/.exec(parameter)?.[1]).find((value) => value !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
+  }
+  return accepted;
 }
 
 /** index.html's text, read again when the file changes (a rebuild while the server runs). */

@@ -35,6 +35,13 @@ import type { ImageStorage } from './storage';
 import { workerThreads } from './thread-share';
 import type { UrlTokens } from './url-tokens';
 import { isRefusal, type UploadQuota } from './upload-quota';
+import { modernCopies, modernFormatFor } from './modern-formats';
+
+async function buffer(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
 
 export interface ImageRoutesOptions {
   store: DocumentStore;
@@ -74,6 +81,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOptions) {
+  const modernCopy = modernCopies();
   const { store, images, storage, tokens } = options;
   // As many uploads read at speed as there are threads to decode them.
   const gate = receiveGate({ readers: workerThreads() });
@@ -213,9 +221,28 @@ export async function imageRoutes(app: FastifyInstance, options: ImageRoutesOpti
         const user = await readCaller({ store, userId: reader ?? null });
         if (!user || !(await canRead(store, info, user, image))) return refuse(reply, 404, ServerErrors.imageNotFound);
       }
+      const format = image.fileName.slice(image.fileName.lastIndexOf('.') + 1);
+      if (info.publicRead) {
+        // one address for every browser: what it takes decides the bytes
+        reply.header('vary', 'accept');
+        const modern = modernFormatFor(request.headers.accept);
+        const read = async () => {
+          const stored = await storage.get(copy.key);
+          if (!stored) throw new Error('copy missing');
+          return buffer(stored.body);
+        };
+        const smaller = modern && (await modernCopy.get(copy.key, format, modern, read).catch(() => undefined));
+        if (modern && smaller) {
+          return reply
+            .header('content-type', `image/${modern}`)
+            .header('content-length', String(smaller.length))
+            .header('cache-control', 'public, max-age=31536000')
+            .header('x-content-type-options', 'nosniff')
+            .send(smaller);
+        }
+      }
       const file = await storage.get(copy.key);
       if (!file) return refuse(reply, 404, ServerErrors.imageNotFound);
-      const format = image.fileName.slice(image.fileName.lastIndexOf('.') + 1);
       return reply
         .header('content-type', `image/${format}`)
         .header('content-length', String(file.size))

@@ -9,6 +9,7 @@ import { fakeServices, type FakeServices } from '../../kit/mobile/test-services'
 import MobileFrame from '../mobile/MobileFrame.vue';
 import MobileHome from './MobileHome.vue';
 import { LOGO_WAIT_MS } from './contact-options';
+import { removeFirstScreen } from './first-screen-handover';
 
 const practice: Vet = {
   _id: 'vet1',
@@ -153,5 +154,32 @@ describe('mobileHome', () => {
   it("shows the product's logo at the foot", async () => {
     await showHome(withPractice());
     expect(document.querySelector('.powered-by-widget svg')).not.toBeNull();
+  });
+
+  // The home the server drew lies over the app until this one is drawn; a tap on it meanwhile is kept as data-tapped.
+  const drawnHome = (tapped?: string) => {
+    const drawn = document.createElement('div');
+    drawn.id = 'first-screen';
+    if (tapped) drawn.dataset.tapped = tapped;
+    document.body.append(drawn);
+  };
+
+  it.each([
+    ['call', (fake: FakeServices) => fake.sheets.map((sheet) => sheet.at(0)?.text), ['Main line']],
+    ['menu', (fake: FakeServices) => fake.counts.toggleMenu, 1],
+    [undefined, (fake: FakeServices) => [fake.sheets.length, fake.counts.toggleMenu], [0, 0]],
+  ] as const)('takes over from the drawn home and runs the tap made on it (%s)', async (tapped, outcome, expected) => {
+    drawnHome(tapped);
+    const fake = withPractice();
+    await showHome(fake);
+    await vi.waitFor(() => expect(document.getElementById('first-screen')).toBeNull(), { timeout: 5000 });
+    await flushPromises();
+    expect(outcome(fake)).toEqual(expected);
+  });
+
+  it('ignores a tap it does not know', () => {
+    drawnHome('format-disk');
+    expect(removeFirstScreen()).toBeUndefined();
+    expect(document.getElementById('first-screen')).toBeNull();
   });
 });

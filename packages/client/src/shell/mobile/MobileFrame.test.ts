@@ -10,6 +10,7 @@ import MobileFrame from './MobileFrame.vue';
 import MobileRegion from '../../kit/mobile/MobileRegion.vue';
 import { FIRST_CONNECTION_PATIENCE_MS } from './frame-rules';
 import { settle } from '../../platform/test-settle';
+import { wantSidebar } from './sidebar-loader';
 
 const screen = (text: string) =>
   defineComponent({
@@ -47,6 +48,8 @@ afterEach(() => {
 });
 
 async function showFrame(fake: FakeServices, path = '/') {
+  // the app asks for the menu once its first screen is drawn
+  wantSidebar();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ROUTES.map((name, index) => ({ path: index === 0 ? '/' : `/${name}`, name, component: screen(name) })),
@@ -57,6 +60,8 @@ async function showFrame(fake: FakeServices, path = '/') {
     global: { plugins: [IonicVue, router], provide: { [MOBILE_SERVICES as symbol]: fake.services } },
   });
   await settle();
+  // the side menu is a chunk of its own: drawn once it has loaded
+  if (document.querySelector('.mobile-main')) await vi.waitFor(() => expect(document.querySelector('ion-menu.mobile-sidebar')).not.toBeNull(), { timeout: 5000 });
   return { wrapper, router };
 }
 
@@ -221,7 +226,8 @@ describe('mobileLayout: the user agreement', () => {
     ['nobody signed in', undefined, null, false],
   ] as const)('is open for %s: %s', async (_case, user, userId, open) => {
     await showFrame(agreementFor(user, userId));
-    expect(modal()?.isOpen ?? false).toBe(open);
+    // the licence's chunk loads when it is due
+    await vi.waitFor(() => expect(modal()?.isOpen ?? false).toBe(open), { timeout: 5000 });
   });
 
   it('shows the licence document between "Cancel" and "Agree"; "Agree" closes it at once', async () => {

@@ -2,7 +2,6 @@
  * The app's own mobile services: the one live connection, the current
  * practice and user records, the phone shell, analytics and Ionic's overlays.
  */
-import { menuController } from '@ionic/vue';
 import { openSignIn } from '../../accounts/sign-in';
 import { currentUser, signOut } from '../../accounts/user';
 import { track } from '../../platform/analytics';
@@ -14,6 +13,7 @@ import { findImage } from '../../records/images/collections';
 import { imageUrl } from '../../records/images/image-records';
 import { currentVet, heldVet } from '../../records/vet';
 import type { MobileServices } from '../../kit/mobile/services';
+import { closeSidebar, toggleSidebar } from './sidebar-loader';
 
 export function createAppMobileServices(): MobileServices {
   return {
@@ -41,8 +41,8 @@ export function createAppMobileServices(): MobileServices {
       const { presentSheet } = await import('../../platform/mobile-sheet');
       await presentSheet(buttons, label);
     },
-    toggleMenu: async () => void (await menuController.toggle('mobileSidebar')),
-    closeMenu: async () => void (await menuController.close('mobileSidebar')),
+    toggleMenu: toggleSidebar,
+    closeMenu: closeSidebar,
     innerWidth: () => globalThis.innerWidth ?? 0,
     userLicenseUrl: settings.userLicenseUrl,
     petHealthLibraryUrl: settings.petHealthLibraryUrl,

@@ -1,6 +1,7 @@
 /**
- * The mobile kit's loading overlay, one for the whole app. The kit is loaded
- * only when the overlay is first shown, so the console never carries it.
+ * The mobile kit's loading overlay, one for the whole app. Its element is
+ * loaded only when the overlay is first shown, so neither the console nor the
+ * mobile first screen carries it.
  */
 export interface LoadingOverlay {
   show(): void;
@@ -13,7 +14,7 @@ interface OverlayElement {
 }
 
 export function createMobileLoadingOverlay(
-  create: () => Promise<OverlayElement> = async () => (await import('@ionic/vue')).loadingController.create({}),
+  create: () => Promise<OverlayElement> = async () => (await import('./kit-loading')).createLoading(),
 ): LoadingOverlay {
   let wanted = false;
   let overlay: Promise<OverlayElement> | undefined;
