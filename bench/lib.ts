@@ -257,3 +257,32 @@ export async function openSlowPhone(
     throw error;
   }
 }
+
+const BENCH_PASSWORD = 'bench-password-1';
+
+/** Makes the account (argon2, a few at a time), sets `fields` on it and answers a bare client logged in as it. */
+export async function loggedInClient(
+  server: Awaited<ReturnType<typeof startServer>>['server'],
+  url: string,
+  email: string,
+  fields: Record<string, unknown>,
+): Promise<{ socket: WebSocket; userId: string }> {
+  const userId = await server.live.accounts.createUser({ email, password: BENCH_PASSWORD, profile: { firstName: 'Bench', lastName: email.split('@')[0] ?? '' } });
+  await server.store.update('users', { _id: userId }, { $set: fields });
+  let answered: ((token: string) => void) | undefined;
+  const socket = await openRawClient(url, (frame) => {
+    if (frame.msg === 'result' && frame.id === 'login') answered?.(frame.result.token);
+  });
+  await new Promise<string>((resolve) => {
+    answered = resolve;
+    socket.send(JSON.stringify({ msg: 'method', id: 'login', method: 'accounts.login', params: [{ email, password: BENCH_PASSWORD }] }));
+  });
+  return { socket, userId };
+}
+
+/** Runs `make` for 0..count-1, `batch` at a time. */
+export async function inBatches<T>(count: number, make: (index: number) => Promise<T>, batch = 8): Promise<T[]> {
+  const made: T[] = [];
+  for (let start = 0; start < count; start += batch) made.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, i) => make(start + i)))));
+  return made;
+}

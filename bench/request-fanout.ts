@@ -6,40 +6,19 @@
 // server's answer) in the same bursts, and their ratio. The server runs in
 // this process with a throwaway SQLite file; the 220 clients are bare
 // protocol clients that only read frames.
-import type WebSocket from 'ws';
 import { newId } from '@tavrin/model';
-import { now, openRawClient, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
+import { inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
 
 const OWNERS = 200;
 const CONSOLES = 20;
 const BURSTS = 5;
 const GOAL_MS = 80;
-const PASSWORD = 'bench-password-1';
 
 const { server, url, stop } = await startServer();
 const practiceId = newId();
 await server.store.insert('vets', { _id: practiceId, name: 'Bench Practice' });
 
-/** Makes the account (argon2, a few at a time) and answers a socket logged in as it. */
-async function loggedIn(email: string, fields: Record<string, unknown>): Promise<{ socket: WebSocket; userId: string }> {
-  const userId = await server.live.accounts.createUser({ email, password: PASSWORD, profile: { firstName: 'Bench', lastName: email.split('@')[0] ?? '' } });
-  await server.store.update('users', { _id: userId }, { $set: fields });
-  let answered: ((token: string) => void) | undefined;
-  const socket = await openRawClient(url, (frame) => {
-    if (frame.msg === 'result' && frame.id === 'login') answered?.(frame.result.token);
-  });
-  await new Promise<string>((resolve) => {
-    answered = resolve;
-    socket.send(JSON.stringify({ msg: 'method', id: 'login', method: 'accounts.login', params: [{ email, password: PASSWORD }] }));
-  });
-  return { socket, userId };
-}
-
-async function inBatches<T>(count: number, make: (index: number) => Promise<T>, batch = 8): Promise<T[]> {
-  const made: T[] = [];
-  for (let start = 0; start < count; start += batch) made.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, i) => make(start + i)))));
-  return made;
-}
+const loggedIn = (email: string, fields: Record<string, unknown>) => loggedInClient(server, url, email, fields);
 
 const consoles = await inBatches(CONSOLES, (n) => loggedIn(`staff${n}@bench.example.com`, { roles: { [practiceId]: ['practiceOwner'] }, vetId: [practiceId] }));
 const owners = await inBatches(OWNERS, async (n) => {

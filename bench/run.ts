@@ -30,6 +30,7 @@ const all = [
   'loyalty-history',
   'inbox-1000',
   'request-fanout',
+  'chat-rtt',
   'dashboard',
   'practice-editor',
   'push-fanout',

@@ -4,6 +4,7 @@
  * call against them before it runs.
  */
 import { z } from 'zod';
+import { ChatDraftSchema } from './chat';
 import { recordId } from './record-id';
 import { PushRegistrationSchema } from './push';
 import { RequestedRolesSchema, StaffProfileValuesSchema } from './staff';
@@ -37,6 +38,13 @@ export const Publications = {
   selfieRequests: z.tuple([practiceId.nullish()]),
   adminPracticeList: z.tuple([searchText]),
   adminEditPractice: z.tuple([practiceId]),
+  // the owner's conversation with a practice: its record and its newest `limit` messages
+  chatThread: z.tuple([practiceId, limit]),
+  // without a practice id: every practice the caller manages
+  adminConversations: z.tuple([practiceId.nullish(), searchText.nullish()]),
+  adminConversationThread: z.tuple([recordId(), limit]),
+  // the console menu's unread total: conversations with unread owner messages, their counts alone
+  adminChatUnread: z.tuple([]),
   practiceInactivePets: z.tuple([practiceId]),
 } as const;
 export type PublicationName = keyof typeof Publications;
@@ -63,6 +71,10 @@ export const Methods = {
   adminEditLoyaltyReward: z.tuple([z.record(z.string(), z.unknown()), practiceId]),
   adminArchiveLoyaltyReward: z.tuple([recordId(), practiceId]),
   becomePracticeOwner: z.tuple([practiceId]),
+  chatSend: z.tuple([practiceId, ChatDraftSchema]),
+  chatReply: z.tuple([recordId(), ChatDraftSchema]),
+  chatMarkRead: z.tuple([recordId()]),
+  chatSetDone: z.tuple([recordId(), z.boolean()]),
   // Push: this device's registration, its switch on "Account & Settings", and its removal at sign-out.
   registerPushDevice: z.tuple([PushRegistrationSchema]),
   setPushEnabled: z.tuple([recordId(), z.boolean()]),

@@ -5,12 +5,14 @@
  */
 
 /** Who may read (and, for the practice kinds, add or remove) an image of a collection. */
-export type ImageAccess = 'owner' | 'practice' | 'order' | 'message';
+export type ImageAccess = 'owner' | 'practice' | 'order' | 'message' | 'chat';
 
 export interface ImageCollectionInfo {
   readonly name: ImageCollectionName;
   /** Size name -> [width, height] of the box every sized copy is cropped to. */
   readonly sizes: Readonly<Record<string, readonly [number, number]>>;
+  /** The sized copies keep the whole picture, fitting inside their box (never enlarged) instead of being cropped to it. */
+  readonly whole?: boolean;
   readonly publicRead: boolean;
   readonly access: ImageAccess;
 }
@@ -20,6 +22,7 @@ export const IMAGE_COLLECTION_NAMES = [
   'selfieImages',
   'orderImages',
   'messageImages',
+  'chatImages',
   'vetLogoImages',
   'vetIconImages',
   'vetHeaderImages',
@@ -34,6 +37,8 @@ export const IMAGE_COLLECTIONS: Readonly<Record<ImageCollectionName, ImageCollec
   selfieImages: { name: 'selfieImages', sizes: PHOTO_SIZES, publicRead: true, access: 'owner' },
   orderImages: { name: 'orderImages', sizes: { mobile: [400, 400] }, publicRead: false, access: 'order' },
   messageImages: { name: 'messageImages', sizes: {}, publicRead: false, access: 'message' },
+  // A photo in a conversation is shown as taken, at the width of the thread.
+  chatImages: { name: 'chatImages', sizes: { mobile: [800, 800] }, whole: true, publicRead: false, access: 'chat' },
   // The practice editor asks for a 2400 x 2400 logo: large is half of it, small a quarter.
   vetLogoImages: {
     name: 'vetLogoImages',

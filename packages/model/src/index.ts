@@ -114,4 +114,17 @@ export { LoyaltyRewardSchema, NewLoyaltyRewardSchema, LoyaltyRewardChangesSchema
 export type { LoyaltyReward, NewLoyaltyReward, LoyaltyRewardChanges, LoyaltyHistoryEntry } from './loyalty-schemas';
 export { FIRST_SCREEN_ELEMENT_ID, PRACTICE_SNAPSHOT_ELEMENT_ID, practiceAddressIdentifier } from './practice-snapshot';
 export type { PracticeSnapshot } from './practice-snapshot';
+export {
+  CHAT_TEXT_MAX_LENGTH,
+  CHAT_RATE_LIMIT,
+  CHAT_RATE_WINDOW_MS,
+  CHAT_PAGE_SIZE,
+  CHAT_PREVIEW_LENGTH,
+  ChatDraftSchema,
+  OpeningSchema,
+  OpeningHoursSchema,
+  closedPeriod,
+  chatPreview,
+} from './chat';
+export type { ChatSide, Conversation, ChatMessage, ChatDraft, OpeningHours } from './chat';
 export { phoneDisplay } from './phone-display';

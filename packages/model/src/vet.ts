@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { APP_IDENTIFIER_PATTERN } from './app-identifier';
+import { ChatSettingsShape } from './chat';
 import { recordId } from './record-id';
 
 const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
@@ -100,6 +101,7 @@ export const VetSchema = z.object({
     })
     .optional()
     .meta({ label: 'Features' }),
+  ...ChatSettingsShape,
   gcm: z
     .looseObject({ projectNumber: z.string().regex(/^\d{1,30}$/, 'Digits only').optional().meta({ label: 'Project Number' }) })
     .optional()

@@ -45,6 +45,7 @@ import { auditLog } from './accounts/audit';
 import { registerStaffAccounts } from './accounts/staff';
 import { registerPractices } from './practices';
 import { registerDashboard } from './dashboard/methods';
+import { registerChat } from './chat';
 import { registerPush, type PushDomain, type PushOptions } from './push';
 import { REPOSITORY_ROOT, settingsForBoundPort, type Settings } from './settings';
 import { openStore, SqlStore, type CollectionDeclaration } from './store';
@@ -185,6 +186,7 @@ export async function createServer(settings: Readonly<Settings>, options: Create
   const setPassword = registerStaffAccounts(domain, audit);
   registerDashboard(domain);
   const push = registerPush(domain, options.push);
+  registerChat(domain, { attempts, push });
   // A round trip that touches nothing: the benchmarks' floor.
   live.method('ping', z.tuple([]), () => null);
 

@@ -5,6 +5,7 @@
  * declarations in here.
  */
 import { ACCOUNTS_COLLECTIONS } from './accounts/collections';
+import { CHAT_COLLECTIONS } from './chat/collections';
 import { TELEMETRY_COLLECTIONS } from './http/telemetry-collections';
 import { IMAGES_COLLECTIONS } from './images/collections';
 import { LOYALTY_COLLECTIONS } from './loyalty/collections';
@@ -29,6 +30,8 @@ export const COLLECTIONS: Readonly<Record<string, CollectionDeclaration>> = Obje
   ...LOYALTY_COLLECTIONS,
   // Owners' appointment requests, orders and selfies (requests/).
   ...REQUESTS_COLLECTIONS,
+  // Owners' conversations with their practice and their messages (chat/).
+  ...CHAT_COLLECTIONS,
   // Owners' devices and the queue of push deliveries to them (push/).
   ...PUSH_COLLECTIONS,
 });

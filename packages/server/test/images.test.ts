@@ -81,6 +81,17 @@ describeEngines('images', (engine) => {
       }
     });
 
+    it.each([
+      ['a wide photo fits its box', [1600, 900], [800, 450]],
+      ['a tall photo fits its box', [600, 1200], [400, 800]],
+      ['a small photo is not enlarged', [300, 200], [300, 200]],
+    ] as const)('keeps the whole picture in the copies of a collection shown as taken: %s', async (_case, [width, height], expected) => {
+      const id = await uploaded('chatImages', await plainJpeg(width, height));
+      const image = (await stored('chatImages', id))!;
+      const file = path.join(t.dataDir, 'images', image.copies['chatImages-mobile']!.key);
+      expect(await sharp(file).metadata()).toMatchObject({ width: expected[0], height: expected[1] });
+    });
+
     it('shows the record from the first byte: progress rising to 100 with the original, then each copy in turn', async () => {
       const jpeg = await plainJpeg(64, 48);
       const seen: { progress: number; copies: string[] }[] = [];

@@ -4,7 +4,7 @@
  * server names them.
  */
 import { createConnection, type Collection, type Connection, type Doc } from '@tavrin/live/client';
-import type { AppointmentRequest, LoyaltyHistoryEntry, LoyaltyReward, Message, MessageChannel, Order, Pet, Selfie, User, Vet } from '@tavrin/model';
+import type { AppointmentRequest, ChatMessage, Conversation, LoyaltyHistoryEntry, LoyaltyReward, Message, MessageChannel, Order, Pet, Selfie, User, Vet } from '@tavrin/model';
 import { settings } from '../platform/settings';
 import { nameCollection } from '../platform/schema-form/collection-names';
 import { typedApi } from './typed-api';
@@ -70,6 +70,10 @@ export interface ClientAppointment extends Doc {
 
 /** The signed-in owner's upcoming appointments, published from the practice's data provider. */
 export const ClientAppointments: Collection<ClientAppointment> = nameCollection(live.collection<ClientAppointment>('clientAppointments'), 'ClientAppointments');
+
+/** Owners' conversations with their practice (read only: messages go through the chat methods). */
+export const Conversations: Collection<Conversation & Doc> = nameCollection(live.collection<Conversation & Doc>('conversations'), 'Conversations');
+export const ChatMessages: Collection<ChatMessage & Doc> = nameCollection(live.collection<ChatMessage & Doc>('chatMessages'), 'ChatMessages');
 
 /** Loads the schemas of the collections above once the first screen is up. */
 export function preloadSchemas(): Promise<void> {

@@ -10,6 +10,10 @@
  * - message (messageImages): added by staff of some practice or an admin; read by
  *   `addedBy`, admins, and the staff and owners (users whose `vetId` holds it)
  *   of the message's practice.
+ * - chat (chatImages): any signed-in user adds, for a chat message of theirs (its
+ *   id is made on the device before the message is sent); read by `addedBy`,
+ *   admins, the staff of the conversation's practice and the conversation's
+ *   owner, once the message holding it is stored.
  */
 import type { ImageCollectionInfo } from '@tavrin/model';
 import type { DocumentStore } from '@tavrin/live/store';
@@ -43,15 +47,21 @@ async function practiceOf(store: DocumentStore, collection: string, id: string |
   return typeof practiceId === 'string' ? practiceId : undefined;
 }
 
-// The documents an owner's photo may be attached to, and the field that names their owner.
-const OWNING_COLLECTION: Partial<Record<string, string>> = { petImages: 'pets', selfieImages: 'selfies', orderImages: 'orders' };
+// The documents a user's photo may be attached to, and the field that names who they belong to.
+const OWNING_COLLECTION: Partial<Record<string, { collection: string; field: string }>> = {
+  petImages: { collection: 'pets', field: 'userId' },
+  selfieImages: { collection: 'selfies', field: 'userId' },
+  orderImages: { collection: 'orders', field: 'userId' },
+  // a chat message belongs to its writer, who may be staff answering the owner
+  chatImages: { collection: 'chatMessages', field: 'authorId' },
+};
 
 /** Someone else's document already bears this id: a photo may not be pinned onto it. */
 async function ownedByAnother(store: DocumentStore, info: ImageCollectionInfo, user: Caller, id: string | undefined): Promise<boolean> {
   const owning = OWNING_COLLECTION[info.name];
   if (!id || !owning || user.admin) return false;
-  const doc = await findIn(store, owning, id, { userId: 1 });
-  return !!doc && doc.userId !== user.userId;
+  const doc = await findIn(store, owning.collection, id, { [owning.field]: 1 });
+  return !!doc && doc[owning.field] !== user.userId;
 }
 
 export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, user: Caller | undefined, associatedObjectId: string | undefined): Promise<boolean> {
@@ -59,6 +69,7 @@ export async function canAdd(store: DocumentStore, info: ImageCollectionInfo, us
   switch (info.access) {
     case 'owner':
     case 'order':
+    case 'chat':
       return !(await ownedByAnother(store, info, user, associatedObjectId));
     case 'practice':
       return user.admin;
@@ -73,6 +84,10 @@ export async function canRead(store: DocumentStore, info: ImageCollectionInfo, u
   if (image.addedBy === user.userId || user.admin) return true;
   if (info.access === 'order') return isStaffOf(user, await practiceOf(store, 'orders', image.associatedObjectId));
   if (info.access === 'message') return belongsTo(user, await practiceOf(store, 'messages', image.associatedObjectId));
+  if (info.access === 'chat' && image.associatedObjectId) {
+    const message = await findIn(store, 'chatMessages', image.associatedObjectId, { vetId: 1, userId: 1 });
+    return !!message && (message.userId === user.userId || isStaffOf(user, typeof message.vetId === 'string' ? message.vetId : undefined));
+  }
   return false;
 }
 

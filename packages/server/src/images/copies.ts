@@ -68,12 +68,17 @@ async function decoded(bytes: Buffer, width: number, height: number): Promise<Co
   return { input: data, raw: { width: info.width, height: info.height, channels: info.channels } };
 }
 
-/** One sized copy: upright, covering the box, centred, cropped to it, at full quality. */
-export function sizedCopy(source: CopySource, format: ImageFormat, [width, height]: Box): Promise<Buffer> {
+/**
+ * One sized copy, upright, at full quality: covering the box, centred and cropped to it; or, `whole`,
+ * the whole picture fitting inside the box, never enlarged.
+ */
+export function sizedCopy(source: CopySource, format: ImageFormat, [width, height]: Box, whole = false): Promise<Buffer> {
   const input = source.raw
     ? sharp(source.input, { raw: source.raw, limitInputPixels: MAX_INPUT_PIXELS })
     : sharp(source.input, { limitInputPixels: MAX_INPUT_PIXELS, animated: false }).rotate();
-  const pipeline = input.resize(width, height, { fit: 'cover', position: 'centre' });
+  const pipeline = whole
+    ? input.resize(width, height, { fit: 'inside', withoutEnlargement: true })
+    : input.resize(width, height, { fit: 'cover', position: 'centre' });
   if (format === 'jpeg') return pipeline.jpeg({ quality: 100 }).toBuffer();
   if (format === 'png') return pipeline.png().toBuffer();
   return pipeline.gif().toBuffer();

@@ -65,12 +65,13 @@ export function createImageStore(options: ImageStoreOptions) {
    * order, each only after `recorded` (the original) has been.
    */
   async function makeCopies(collection: ImageCollectionName, image: StoredImage, bytes: Buffer, format: ImageFormat, recorded: Promise<unknown>) {
-    const sizes = Object.entries(IMAGE_COLLECTIONS[collection].sizes);
+    const { sizes: boxes, whole } = IMAGE_COLLECTIONS[collection];
+    const sizes = Object.entries(boxes);
     if (sizes.length === 0) return;
     const copies = await new Promise<Promise<Buffer>[]>((resolve, reject) => {
       pool(async () => {
         const source = await threads.heavy(() => copySource(bytes, sizes.map(([, box]) => box)));
-        const made = sizes.map(([, box]) => threads.heavy(() => sizedCopy(source, format, box)));
+        const made = sizes.map(([, box]) => threads.heavy(() => sizedCopy(source, format, box, whole)));
         resolve(made);
         await Promise.allSettled(made);
       }).catch(reject);

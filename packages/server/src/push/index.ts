@@ -16,7 +16,7 @@ import type { PracticePushSetup, PushAdapter, PushNotification } from './adapter
 import { apnsAdapter } from './apns';
 import { registerDevice, setDeviceEnabled, unregisterDevice } from './devices';
 import { fcmAdapter } from './fcm';
-import { enqueueMessage, type QueuedMessage } from './queue';
+import { enqueueForUser, enqueueMessage, type DirectNotification, type QueuedMessage } from './queue';
 import { loadVapidKeys, type VapidKeys } from './vapid';
 import { endpointAllowed, webPushAdapter } from './web-push';
 import { startPushWorker, type PushWorker, type RetryPolicy } from './worker';
@@ -41,6 +41,11 @@ export interface PushDomain {
   stop(): Promise<void>;
   /** The worker, once started (tests wait for it to be idle). */
   worker(): PushWorker | undefined;
+  /**
+   * Tells one user's devices at one practice (a practice's answer in a conversation);
+   * `key` names what is told, so telling it twice queues it once. Answers how many devices.
+   */
+  notifyUser(input: { userId: string; practiceId: string; key: string; notification: DirectNotification }): Promise<number>;
 }
 
 /**
@@ -128,7 +133,8 @@ export function registerPush(context: DomainContext, options: PushOptions = {}):
         fcmAdapter({ baseUrl: settings.fcmUrl, tokenUrl: settings.fcmTokenUrl, ca }),
         apnsAdapter({ productionUrl: settings.apnsUrl, developmentUrl: settings.apnsDevelopmentUrl, ca }),
       ];
-      worker = startPushWorker({ store, adapters, logger, notificationFor, retry: options.retry, pollMs: options.pollMs, leaseMs: options.leaseMs });
+      // the queue's times and the worker's are read off the one clock
+      worker = startPushWorker({ store, adapters, logger, notificationFor, now: () => context.now().getTime(), retry: options.retry, pollMs: options.pollMs, leaseMs: options.leaseMs });
       const since = new Date(context.now().getTime() - UNQUEUED_LOOKBACK_MS);
       const unqueued = await store.find<QueuedMessage>(MESSAGES_COLLECTION, { push: { $exists: false }, createdAt: { $gte: since } });
       // Queueing is once per message, so nodes starting together do no harm.
@@ -140,5 +146,6 @@ export function registerPush(context: DomainContext, options: PushOptions = {}):
       await worker?.stop();
     },
     worker: () => worker,
+    notifyUser: (input) => enqueueForUser(store, { ...input, notification: { ...input.notification, body: excerpt(input.notification.body, BODY_LENGTH) } }, context.now()),
   };
 }

@@ -15,7 +15,10 @@ import { PUSH_DELIVERIES_COLLECTION, PUSH_DEVICES_COLLECTION } from './collectio
 import { recipientDevices } from './recipients';
 
 export interface PushDelivery extends Doc {
+  /** The practice's message it delivers, or, with `notification`, the chat message it tells of. */
   messageId: string;
+  /** A notification to one user, written out (a practice's chat answer); counted on no message. */
+  notification?: DirectNotification;
   practiceId: string;
   deviceIds: string[];
   /** Tries made before this one. */
@@ -29,6 +32,13 @@ export interface QueuedMessage extends Doc {
   practiceId?: unknown;
   channels?: unknown;
   push?: unknown;
+}
+
+/** What a notification to one user says, and where a tap leads. */
+export interface DirectNotification {
+  title: string;
+  body: string;
+  url: string;
 }
 
 /** Devices per delivery document. */
@@ -58,6 +68,35 @@ export async function enqueueMessage(store: DocumentStore, message: QueuedMessag
     await tx.update(MESSAGES_COLLECTION, { _id: message._id }, { $set: { push: { sent: 0, failed: 0, pending: deviceIds.length } } });
     return deviceIds.length;
   });
+}
+
+/**
+ * Queues one delivery to every enabled device of one user at one practice: an
+ * answer in a conversation. `key` names the delivery, so telling of the same
+ * thing twice queues it once. Answers how many devices.
+ */
+export async function enqueueForUser(
+  store: DocumentStore,
+  input: { userId: string; practiceId: string; key: string; notification: DirectNotification },
+  now: Date,
+): Promise<number> {
+  const devices = await store.find(PUSH_DEVICES_COLLECTION, { userId: input.userId, vetId: input.practiceId, enabled: true }, { fields: { _id: 1 } });
+  if (devices.length === 0) return 0;
+  try {
+    await store.insert<PushDelivery>(PUSH_DELIVERIES_COLLECTION, {
+      _id: `${input.key}-u`,
+      messageId: input.key,
+      practiceId: input.practiceId,
+      deviceIds: devices.map((device) => device._id).slice(0, DEVICES_PER_DELIVERY),
+      notification: input.notification,
+      attempt: 0,
+      dueAt: now.getTime(),
+    });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'duplicate-key') throw error;
+    return 0;
+  }
+  return Math.min(devices.length, DEVICES_PER_DELIVERY);
 }
 
 /** Claims up to `limit` due deliveries for `nodeId` until `now + leaseMs`. */
@@ -96,6 +135,7 @@ export async function finishDelivery(store: DocumentStore, delivery: PushDeliver
         _id: newId(),
         messageId: delivery.messageId,
         practiceId: delivery.practiceId,
+        ...(delivery.notification ? { notification: delivery.notification } : {}),
         deviceIds: result.retry.deviceIds,
         attempt: delivery.attempt + 1,
         dueAt: result.retry.dueAt,
@@ -103,7 +143,7 @@ export async function finishDelivery(store: DocumentStore, delivery: PushDeliver
     }
     if (result.gone.length) await tx.remove(PUSH_DEVICES_COLLECTION, { _id: { $in: result.gone } });
     const failed = result.failed + result.gone.length;
-    await tx.update(MESSAGES_COLLECTION, { _id: delivery.messageId }, { $inc: { 'push.sent': result.sent, 'push.failed': failed, 'push.pending': -(result.sent + failed) } });
+    if (!delivery.notification) await tx.update(MESSAGES_COLLECTION, { _id: delivery.messageId }, { $inc: { 'push.sent': result.sent, 'push.failed': failed, 'push.pending': -(result.sent + failed) } });
     return true;
   });
 }

@@ -105,10 +105,13 @@ export function startPushWorker(options: WorkerOptions): PushWorker {
         key,
         (async () => {
           const [message, practice] = await Promise.all([
-            store.findOne(MESSAGES_COLLECTION, { _id: delivery.messageId }),
+            delivery.notification ? undefined : store.findOne(MESSAGES_COLLECTION, { _id: delivery.messageId }),
             store.findOne<PracticePushSetup>(VETS_COLLECTION, { _id: delivery.practiceId }),
           ]);
-          if (!message || !practice) return {};
+          if (!practice) return {};
+          // a notification written out already (a chat answer) needs only the practice to go
+          if (delivery.notification) return { practice, notification: { ...delivery.notification, messageId: delivery.messageId, practiceId: practice._id } };
+          if (!message) return {};
           return { practice, notification: await options.notificationFor(message, practice) };
         })(),
       );

@@ -45,5 +45,11 @@ export function demoPractice(): Omit<Vet, '_id' | 'userId'> {
     },
     featureToggles: { apptRequest: true, foodRequest: true, loyalty: true },
     gcm: { projectNumber: '123456789012' },
+    chatEnabled: true,
+    openingHours: {
+      timeZone: 'America/New_York',
+      openings: [1, 2, 3, 4, 5].map((day) => ({ day, open: '08:00', close: '18:00' })).concat([{ day: 6, open: '09:00', close: '13:00' }]),
+    },
+    chatAutoReply: 'Thanks for your message! We are closed right now and will answer when we open. For an emergency, please call our emergency line.',
   };
 }

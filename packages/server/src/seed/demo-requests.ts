@@ -16,6 +16,8 @@ import { APPOINTMENTS_COLLECTION, ORDERS_COLLECTION, SELFIES_COLLECTION } from '
 
 /** The demo requests' owners: seeded records, not people who signed up. */
 export const DEMO_REQUEST_OWNER_EMAILS = ['sam.rivera@demo.tavrin.app', 'noah.kim@demo.tavrin.app'] as const;
+/** Sam Rivera, who also has a conversation with the practice waiting for an answer. */
+export const DEMO_CHAT_WAITING_OWNER_ID = 'demoOwnerSam';
 
 const DAY_MS = 86_400_000;
 /** Midnight UTC `days` from `now`'s day: the day a date input gives. */
@@ -52,7 +54,7 @@ export async function seedDemoRequests(store: DocumentStore, options: DemoReques
   };
 
   const owners = [
-    { _id: 'demoOwnerSam', firstName: 'Sam', lastName: 'Rivera', email: DEMO_REQUEST_OWNER_EMAILS[0], phone: '555 010 0311', pet: { _id: 'demoPetLuna', name: 'Luna', species: 'feline', gender: 'S' } },
+    { _id: DEMO_CHAT_WAITING_OWNER_ID, firstName: 'Sam', lastName: 'Rivera', email: DEMO_REQUEST_OWNER_EMAILS[0], phone: '555 010 0311', pet: { _id: 'demoPetLuna', name: 'Luna', species: 'feline', gender: 'S' } },
     { _id: 'demoOwnerNoah', firstName: 'Noah', lastName: 'Kim', email: DEMO_REQUEST_OWNER_EMAILS[1], phone: '555 010 0422', pet: { _id: 'demoPetMax', name: 'Max', species: 'canine', gender: 'N' } },
   ];
   for (const owner of owners) {

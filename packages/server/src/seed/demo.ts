@@ -23,7 +23,8 @@ import { seedDemoMessages } from './demo-messages';
 import { DEMO_APP_IDENTIFIER, demoPractice } from './demo-practice';
 import { seedDemoRecords } from './demo-records';
 import { seedDemoLoyalty } from './demo-loyalty';
-import { DEMO_REQUEST_OWNER_EMAILS, seedDemoRequests } from './demo-requests';
+import { DEMO_CHAT_WAITING_OWNER_ID, DEMO_REQUEST_OWNER_EMAILS, seedDemoRequests } from './demo-requests';
+import { seedDemoChat } from './demo-chat';
 
 export { DEMO_APP_IDENTIFIER } from './demo-practice';
 export { DEMO_SYNC_EMAIL } from './demo-records';
@@ -97,7 +98,9 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSeedResult
 
   const requests = await seedDemoRequests(store, { practiceId, images: options.images });
 
-  logger.info({ practiceId, created, images, records, messages, stamps, requests }, 'demo practice and accounts created');
+  const chat = await seedDemoChat(store, { practiceId, ownerId, practiceOwnerId, waitingOwnerId: DEMO_CHAT_WAITING_OWNER_ID });
+
+  logger.info({ practiceId, created, images, records, messages, stamps, requests, chat }, 'demo practice and accounts created');
   return { seeded: true, practiceId, created, generatedPassword };
 
   async function demoUser(email: string, profile: Record<string, string>): Promise<string> {

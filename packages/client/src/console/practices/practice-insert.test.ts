@@ -41,11 +41,11 @@ describe("the editor's tabs", () => {
   const labels = (roles: Record<string, string[]> | undefined) => practiceTabs({ roles }, 'vet1').map((tab) => tab.label);
   it.each([
     ['an admin', { [GLOBAL_ROLE_SCOPE]: ['admin'] }, ['Details', 'Graphics', 'Certificates', 'Users']],
-    ['the owner', { vet1: ['practiceOwner'] }, ['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']],
+    ['the owner', { vet1: ['practiceOwner'] }, ['Details', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']],
     [
       'an admin who owns it',
       { [GLOBAL_ROLE_SCOPE]: ['admin'], vet1: ['practiceOwner'] },
-      ['Details', 'Graphics', 'Certificates', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users'],
+      ['Details', 'Graphics', 'Certificates', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users'],
     ],
     ['the owner of another practice', { vet2: ['practiceOwner'] }, ['Details', 'Users']],
   ])('%s sees %j', (_who, roles, expected) => expect(labels(roles)).toEqual(expected));

@@ -133,7 +133,7 @@ describe('the practice editor', () => {
   it("asks for the owner's inactive patients when that tab is opened, and lists them by name, with an empty cell for an owner not at hand", async () => {
     const { t } = drawEditor({ vet1: ['practiceOwner'] });
     await flushPromises();
-    expect(tabNames()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
+    expect(tabNames()).toEqual(['Details', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
     expect(t.subscriptions.some((sub) => sub.name === 'practiceInactivePets')).toBe(false);
     expect(tableOf('inactive')).toEqual([]);
     [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((tab) => tab.textContent?.trim() === 'Inactive Patients')!.click();

@@ -1,8 +1,8 @@
 /**
  * The practice editor's tabs, in their order, and which of them a user sees:
  * Details and Users always; Graphics and Certificates for an admin; Requests,
- * Loyalty, Notifications and Inactive Patients for the practice's owner. A user
- * who is both sees all eight.
+ * Conversations, Loyalty, Notifications and Inactive Patients for the practice's
+ * owner. A user who is both sees all nine.
  */
 import { isAdmin, isPracticeOwner } from '@tavrin/model';
 import type { PillTab } from '../../kit/console';
@@ -14,6 +14,7 @@ const TABS: readonly (PillTab & { audience: Audience })[] = [
   { key: 'graphics', label: 'Graphics', audience: 'admin' },
   { key: 'certificates', label: 'Certificates', audience: 'admin' },
   { key: 'requests', label: 'Requests', audience: 'owner' },
+  { key: 'conversations', label: 'Conversations', audience: 'owner' },
   { key: 'loyalty', label: 'Loyalty', audience: 'owner' },
   { key: 'notifications', label: 'Notifications', audience: 'owner' },
   { key: 'inactive', label: 'Inactive Patients', audience: 'owner' },
@@ -50,5 +51,7 @@ export function detailsFields(admin: boolean): string[] {
     'deliveryUrl',
     'socialUrls',
     'featureToggles',
+    'chatEnabled',
+    'chatAutoReply',
   ];
 }

@@ -15,6 +15,7 @@ export const PetImages = imageCollection('petImages', 'PetImages');
 export const SelfieImages = imageCollection('selfieImages', 'SelfieImages');
 export const OrderImages = imageCollection('orderImages', 'OrderImages');
 export const MessageImages = imageCollection('messageImages', 'MessageImages');
+export const ChatImages = imageCollection('chatImages', 'ChatImages');
 export const VetLogoImages = imageCollection('vetLogoImages', 'VetLogoImages');
 export const VetIconImages = imageCollection('vetIconImages', 'VetIconImages');
 export const VetHeaderImages = imageCollection('vetHeaderImages', 'VetHeaderImages');
@@ -25,6 +26,7 @@ const BY_NAME: Readonly<Record<ImageCollectionName, ImageCollection>> = {
   selfieImages: SelfieImages,
   orderImages: OrderImages,
   messageImages: MessageImages,
+  chatImages: ChatImages,
   vetLogoImages: VetLogoImages,
   vetIconImages: VetIconImages,
   vetHeaderImages: VetHeaderImages,

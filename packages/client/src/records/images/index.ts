@@ -6,6 +6,7 @@ export {
   SelfieImages,
   OrderImages,
   MessageImages,
+  ChatImages,
   VetLogoImages,
   VetIconImages,
   VetHeaderImages,

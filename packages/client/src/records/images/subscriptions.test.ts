@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentScope, nextTick, onScopeDispose, reactive } from 'vue';
 import type { SubscriptionHandle } from '@tavrin/live/client';
-import { MAX_ASSOCIATED_IDS } from '@tavrin/model';
+import { IMAGE_COLLECTION_NAMES, MAX_ASSOCIATED_IDS } from '@tavrin/model';
 import { holdImageSubscriptions, RENEW_AFTER_MS } from './subscriptions';
 
 function sources() {
@@ -39,7 +39,7 @@ describe('the standing image subscriptions', () => {
 
   it('subscribes every image collection at once, to no ids and no pending image', () => {
     const { subscribed, stop } = sources();
-    expect(subscribed).toHaveLength(16);
+    expect(subscribed).toHaveLength(2 * IMAGE_COLLECTION_NAMES.length);
     expect(of(subscribed, 'associated-images-vetLaunchScreenImages')).toEqual([[[]]]);
     expect(of(subscribed, 'single-image-orderImages')).toEqual([[null]]);
     stop();

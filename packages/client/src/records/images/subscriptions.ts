@@ -19,6 +19,7 @@ export const IMAGE_OWNERS: Readonly<Record<ImageCollectionName, string>> = {
   selfieImages: 'selfies',
   orderImages: 'orders',
   messageImages: 'messages',
+  chatImages: 'chatMessages',
   vetLogoImages: 'vets',
   vetIconImages: 'vets',
   vetHeaderImages: 'vets',

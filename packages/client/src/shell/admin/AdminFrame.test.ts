@@ -68,6 +68,7 @@ async function drawFrame() {
       { path: '/manage', name: 'adminHome', component: Screen },
       { path: '/manage/practices', name: 'adminPracticeList', component: Screen },
       { path: '/manage/profile', name: 'adminProfile', component: Screen },
+      { path: '/manage/conversations', name: 'adminConversations', component: Screen },
     ],
   });
   await router.push('/manage');
@@ -129,14 +130,14 @@ describe('adminLayout', () => {
     wrapper.unmount();
   });
 
-  it('the console: the screen in its regions, the four menu entries with the active one, and the toggle', async () => {
+  it('the console: the screen in its regions, the five menu entries with the active one, and the toggle', async () => {
     const { wrapper, signIn, session, router } = await drawFrame();
     signIn({ ...OWNER, ...signed() });
     await flushPromises();
     expect(document.querySelector('#admin-header-title')?.textContent).toBe('Dashboard title');
     const entries = wrapper.findAll('.admin-menu-entry');
-    expect(entries.map((entry) => entry.text())).toEqual(['Dashboard', 'Practices', 'My Account', 'Sign out']);
-    expect(entries.map((entry) => entry.classes('active'))).toEqual([true, false, false, false]);
+    expect(entries.map((entry) => entry.text())).toEqual(['Dashboard', 'Practices', 'Conversations', 'My Account', 'Sign out']);
+    expect(entries.map((entry) => entry.classes('active'))).toEqual([true, false, false, false, false]);
 
     await entries[1]!.trigger('click');
     await flushPromises();
@@ -160,7 +161,7 @@ describe('adminLayout', () => {
     expect(wrapper.find('.admin-menu-backdrop').exists()).toBe(false);
 
     // "Sign out" goes nowhere of its own: a real button, which the keyboard reaches
-    const signOut = wrapper.findAll('.admin-menu-entry')[3]!;
+    const signOut = wrapper.findAll('.admin-menu-entry').at(-1)!;
     expect(signOut.element.tagName).toBe('BUTTON');
     expect(signOut.attributes('type')).toBe('button');
     await signOut.trigger('click');

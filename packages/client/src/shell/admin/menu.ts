@@ -1,5 +1,5 @@
 /** The console's side menu: its entries, always all shown, and which is active. */
-import { exit, home, medkit, person } from 'ionicons/icons';
+import { chatbubbles, exit, home, medkit, person } from 'ionicons/icons';
 
 /**
  * The kit's icons draw parts of some shapes unfilled through a style sheet
@@ -14,11 +14,14 @@ export interface AdminMenuEntry {
   /** The route it leads to; "Sign out" signs out first, then goes there. */
   route: string;
   signsOut?: boolean;
+  /** A count shown beside the label when it is above zero. */
+  counts?: 'chatUnread';
 }
 
 export const ADMIN_MENU: readonly AdminMenuEntry[] = [
   { label: 'Dashboard', icon: asMask(home), route: 'adminHome' },
   { label: 'Practices', icon: asMask(medkit), route: 'adminPracticeList' },
+  { label: 'Conversations', icon: asMask(chatbubbles), route: 'adminConversations', counts: 'chatUnread' },
   { label: 'My Account', icon: asMask(person), route: 'adminProfile' },
   { label: 'Sign out', icon: asMask(exit), route: 'adminHome', signsOut: true },
 ];

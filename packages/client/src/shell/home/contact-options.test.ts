@@ -44,6 +44,11 @@ describe('messageChoices', () => {
       ['Text Message', 'sms:555-0142', 'Text messaged vet from home widget'],
       ['Cancel', undefined, undefined],
     ]],
+    ['with chat in the app, offered first', practice({ email: 'desk@vet.example.org', chatEnabled: true }), [
+      ['Chat in the app', undefined, 'Opened chat from home widget'],
+      ['E-Mail', 'mailto:desk@vet.example.org', 'emailed vet from home widget'],
+      ['Cancel', undefined, undefined],
+    ]],
     ['without one', practice({ email: 'desk@vet.example.org' }), [
       ['E-Mail', 'mailto:desk@vet.example.org', 'emailed vet from home widget'],
       ['Cancel', undefined, undefined],

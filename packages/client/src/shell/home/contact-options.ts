@@ -9,6 +9,7 @@ export type ContactAction =
   | { kind: 'dial'; number: string }
   | { kind: 'email'; address: string | undefined }
   | { kind: 'sms'; number: string }
+  | { kind: 'chat' }
   | { kind: 'cancel' };
 
 export interface ContactChoice {
@@ -24,10 +25,12 @@ export function callChoices(vet: Vet | null | undefined): ContactChoice[] {
   return [...lines.map((line) => ({ text: line.text, action: { kind: 'dial', number: line.number } as const })), CANCEL];
 }
 
+/** With chat on, chatting in the app comes first: the practice answers there. */
 export function messageChoices(vet: Vet | null | undefined): ContactChoice[] {
+  const chat: ContactChoice[] = vet?.chatEnabled ? [{ text: 'Chat in the app', action: { kind: 'chat' } }] : [];
   const email: ContactChoice = { text: 'E-Mail', action: { kind: 'email', address: vet?.email } };
-  if (!vet?.phoneSms) return [email, CANCEL];
-  return [email, { text: 'Text Message', action: { kind: 'sms', number: vet.phoneSms } }, CANCEL];
+  if (!vet?.phoneSms) return [...chat, email, CANCEL];
+  return [...chat, email, { text: 'Text Message', action: { kind: 'sms', number: vet.phoneSms } }, CANCEL];
 }
 
 /** The address a choice hands to the phone's own handler; nothing when there is nothing to reach. */
@@ -39,6 +42,7 @@ export function contactAddress(action: ContactAction): string | undefined {
       return action.address ? `mailto:${action.address}` : undefined;
     case 'sms':
       return `sms:${action.number}`;
+    case 'chat':
     case 'cancel':
       return undefined;
   }
@@ -53,6 +57,8 @@ export function contactEvent(action: ContactAction): string | undefined {
       return 'emailed vet from home widget';
     case 'sms':
       return 'Text messaged vet from home widget';
+    case 'chat':
+      return 'Opened chat from home widget';
     case 'cancel':
       return undefined;
   }

@@ -8,6 +8,7 @@ const labels = (entries: SidebarEntry[]) =>
 const FULL_PRACTICE: Vet = {
   _id: 'vet1',
   featureToggles: { apptRequest: true, foodRequest: true, loyalty: true },
+  chatEnabled: true,
   aboutUsUrl: 'https://vet.example.org/about',
   reviewUrl: 'https://vet.example.org/reviews',
   creditUrl: 'https://vet.example.org/credit',
@@ -45,6 +46,7 @@ describe('sidebarEntries', () => {
       'Upcoming Appointments',
       '---',
       'Notifications',
+      'Chat',
       'Request an Appointment',
       'Order Food & Prescriptions',
       'Loyalty Stamps',
@@ -68,7 +70,7 @@ describe('sidebarEntries', () => {
       'YouTube',
     ]);
     const routes = entries.flatMap((entry) => (entry.kind === 'route' ? [entry.route] : []));
-    expect(routes).toEqual(['mobileHome', 'myPets', 'appointmentsList', 'messages', 'apptRequest', 'addOrder', 'myStamps', 'addSelfie', 'profile']);
+    expect(routes).toEqual(['mobileHome', 'myPets', 'appointmentsList', 'messages', 'chat', 'apptRequest', 'addOrder', 'myStamps', 'addSelfie', 'profile']);
   });
 
   it('hides what a plain practice and a user without records link do not offer', () => {

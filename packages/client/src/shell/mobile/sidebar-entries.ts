@@ -127,6 +127,7 @@ export function sidebarEntries({ signedIn, user, vet }: SidebarInput): SidebarEn
       entries.push({ kind: 'route', label: 'Upcoming Appointments', route: 'appointmentsList', picture: 'appointments' });
     }
     entries.push(SEPARATOR, { kind: 'route', label: 'Notifications', route: 'messages', picture: 'notifications' });
+    if (vet?.chatEnabled) entries.push({ kind: 'route', label: 'Chat', route: 'chat', icon: chatbubbles });
     if (toggles?.apptRequest) entries.push({ kind: 'route', label: 'Request an Appointment', route: 'apptRequest', picture: 'requestAppt' });
     if (toggles?.foodRequest) entries.push({ kind: 'route', label: 'Order Food & Prescriptions', route: 'addOrder', icon: nutrition });
     if (toggles?.loyalty) entries.push({ kind: 'route', label: 'Loyalty Stamps', route: 'myStamps', picture: 'loyalty' });
