@@ -130,7 +130,7 @@ test.describe('at 1280 px', () => {
     await expect(page.getByRole('button', { name: 'Add new practice' })).toBeHidden();
     await page.getByRole('link', { name: new RegExp(PRACTICE) }).click();
     await expect(page.getByRole('tab', { name: 'Details' })).toBeVisible();
-    expect(await page.getByRole('tablist', { name: 'Practice' }).getByRole('tab').allTextContents()).toEqual(['Details', 'Requests', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
+    expect(await page.getByRole('tablist', { name: 'Practice' }).getByRole('tab').allTextContents()).toEqual(['Details', 'Requests', 'Conversations', 'Loyalty', 'Notifications', 'Inactive Patients', 'Users']);
 
     await openTab(page, 'Requests');
     await expectAccessible(page, 'the Requests tab');

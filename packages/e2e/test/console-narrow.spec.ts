@@ -46,7 +46,7 @@ test.describe('at 390 px', () => {
 
   test("the tables fit and their actions are in reach, for the admin and the practice's owner", async ({ page }) => {
     const fits = async (screen: string) => {
-      await expect(page.locator('main table').first()).toBeVisible();
+      await expect(page.locator('main table:visible').first()).toBeVisible();
       expect(await overflow(page), `${screen} fits ${WIDTH} px`).toEqual({ outside: [], cellsOutside: 0, sideways: 0 });
       await expectAccessible(page, `${screen} at ${WIDTH} px`);
     };
@@ -112,7 +112,8 @@ test.describe('by keyboard', () => {
       expect(focused.outlineColour).toBe('rgb(255, 255, 255)');
       expect(focused.shadow).toContain('rgb(33, 37, 41)');
     }
-    expect(reached).toEqual(['Dashboard', 'Practices', 'My Account', 'Sign out']);
+    // the conversations' entry carries its unread count
+    expect(reached.map((text) => text.replace(/\s*\d+ unread$/, ''))).toEqual(['Dashboard', 'Practices', 'Conversations', 'My Account', 'Sign out']);
     expect((await ring(page)).tag).toBe('BUTTON');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'App Management Sign-in' })).toBeVisible();
