@@ -42,10 +42,7 @@ export function conversationRows(conversations: readonly Conversation[], owners:
     }));
 }
 
-/** The owners' messages staff have not read, over the conversations held. */
-export function unreadTotal(conversations: readonly Pick<Conversation, 'unreadByPractice'>[]): number {
-  return conversations.reduce((sum, conversation) => sum + (conversation.unreadByPractice || 0), 0);
-}
+export { unreadTotal } from './unread';
 
 export interface ThreadLine {
   _id: string;
