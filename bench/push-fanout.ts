@@ -3,9 +3,11 @@
 // Firebase, Web Push), delivered through the durable queue to local receivers
 // in another process. Figures: the time from the insert of the message to the
 // last notification received, and the server's CPU per delivery (this
-// process's CPU over that time, divided by the deliveries). The floor is the
-// same 10,000 notifications sent by the adapters alone, straight to the
-// receivers, with no store, queue or recipients in between.
+// process's CPU over that time, divided by the deliveries), both for a server
+// that is already sending (the medians of the messages after the first; the
+// first one's beside). The floor is the same 10,000 notifications sent by the
+// adapters alone, straight to the receivers, with no store, queue or
+// recipients in between, over connections they opened in an earlier round.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
