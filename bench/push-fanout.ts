@@ -3,9 +3,11 @@
 // Firebase, Web Push), delivered through the durable queue to local receivers
 // in another process. Figures: the time from the insert of the message to the
 // last notification received, and the server's CPU per delivery (this
-// process's CPU over that time, divided by the deliveries). The floor is the
-// same 10,000 notifications sent by the adapters alone, straight to the
-// receivers, with no store, queue or recipients in between.
+// process's CPU over that time, divided by the deliveries), both for a server
+// that is already sending (the medians of the messages after the first; the
+// first one's beside). The floor is the same 10,000 notifications sent by the
+// adapters alone, straight to the receivers, with no store, queue or
+// recipients in between, over connections they opened in an earlier round.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,11 +22,13 @@ import { webPushAdapter } from '../packages/server/src/push/web-push';
 import { loadVapidKeys } from '../packages/server/src/push/vapid';
 import type { PushAdapter } from '../packages/server/src/push';
 import type { TestCertificates, TestSubscription } from '../packages/server/test/push-receivers';
-import { now, printResults, round, sleep } from './lib';
+import { alternate, median, printResults, round, sleep } from './lib';
 
 const DEVICES = Number(process.env.PUSH_FANOUT_DEVICES ?? 10_000);
 const GOAL_MS = 5000;
 const GOAL_CPU_MS = 0.2;
+/** Messages measured after the first, each against a round of the adapters alone. */
+const ROUNDS = Number(process.env.PUSH_FANOUT_ROUNDS ?? 3);
 const TOPIC = 'com.example.bench_vets';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -109,46 +113,84 @@ const messageSettled = (messageId: string) => async () => {
   return message?.push?.pending === 0;
 };
 
+interface Round {
+  ms: number;
+  cpuPerDelivery: number;
+  totals: Totals;
+}
+
+/** Times `send` from its start to the last of `DEVICES` more notifications at the receivers, with this process's CPU over it. */
+async function measured(send: () => Promise<(() => Promise<boolean>) | undefined>): Promise<Round> {
+  const before = (await ask<Totals>({ ask: 'totals' })).received;
+  const cpuBefore = process.cpuUsage();
+  const startedAt = Date.now();
+  const settled = await send();
+  const totals = await waitForReceived(before + DEVICES, settled);
+  const cpu = process.cpuUsage(cpuBefore);
+  return { ms: totals.lastAt - startedAt, cpuPerDelivery: (cpu.user + cpu.system) / 1000 / DEVICES, totals };
+}
+
 // The system: publish, then wait for the last notification at the receivers.
-const cpuBefore = process.cpuUsage();
-const publishedAt = Date.now();
-const started = now();
-const message = await store.insert('messages', { title: 'Bench', body: 'Ten thousand phones', channels: ['general'], practiceId: vetId, userId: 'staff', publishedDate: new Date() });
-const system = await waitForReceived(DEVICES, messageSettled(message._id));
-const systemMs = system.lastAt - publishedAt;
-const cpu = process.cpuUsage(cpuBefore);
-const cpuPerDelivery = (cpu.user + cpu.system) / 1000 / DEVICES;
-const elapsed = now() - started;
-const keys = await loadVapidKeys(store);
-await server.stop();
+const systemRound = () =>
+  measured(async () => {
+    const message = await store.insert('messages', { title: 'Bench', body: 'Ten thousand phones', channels: ['general'], practiceId: vetId, userId: 'staff', publishedDate: new Date() });
+    return messageSettled(message._id);
+  });
 
 // The floor: the adapters alone, as many sends at once as the worker allows.
+const keys = await loadVapidKeys(store);
 const adapters: Record<string, PushAdapter> = {
   ios: apnsAdapter({ productionUrl: urls.apns, developmentUrl: urls.apns, ca: certs.ca }),
   android: fcmAdapter({ baseUrl: urls.fcm, tokenUrl: `${urls.fcm}/token`, ca: certs.ca }),
   web: webPushAdapter({ keys, subject: 'mailto:bench@example.com', allowedHosts: ['127.0.0.1'], ca: certs.ca }),
 };
 const notification = { title: 'Bench Vets', body: 'Bench\nTen thousand phones', messageId: 'floor', practiceId: vetId, url: '/messages' };
-const floorCpuBefore = process.cpuUsage();
-const floorStarted = Date.now();
-let next = 0;
-await Promise.all(
-  Array.from({ length: 256 }, async () => {
-    while (next < devices.length) {
-      const device = devices[next++]! as never as { platform: string };
-      await adapters[device.platform]!.send(device as never, notification, vet as never);
-    }
-  }),
-);
-const floor = await waitForReceived(2 * DEVICES);
-const floorMs = floor.lastAt - floorStarted;
-const floorCpu = process.cpuUsage(floorCpuBefore);
-const floorCpuPerDelivery = (floorCpu.user + floorCpu.system) / 1000 / DEVICES;
+const floorRound = () =>
+  measured(async () => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 256 }, async () => {
+        while (next < devices.length) {
+          const device = devices[next++]! as never as { platform: string };
+          await adapters[device.platform]!.send(device as never, notification, vet as never);
+        }
+      }),
+    );
+    return undefined;
+  });
+
+// The first message after the start pays once for what later ones reuse: the
+// connections and their TLS handshakes, the tokens, the code's optimisation.
+const first = await systemRound();
+// The adapters' first round opens their connections; the rounds measured reuse them, as the server's do.
+await floorRound();
+const systemRounds: Round[] = [];
+const floorRounds: Round[] = [];
+const rounds = await alternate(ROUNDS, {
+  system: async () => {
+    const result = await systemRound();
+    systemRounds.push(result);
+    return result.ms;
+  },
+  floor: async () => {
+    const result = await floorRound();
+    floorRounds.push(result);
+    return result.ms;
+  },
+});
+const last = systemRounds[systemRounds.length - 1]!.totals;
+await server.stop();
 await Promise.all(Object.values(adapters).map((adapter) => adapter.close()));
 child.send({ ask: 'stop' });
 child.kill();
 clearInterval(keepAlive);
 rmSync(dataDir, { recursive: true, force: true });
+
+const systemMs = median(rounds.system);
+const floorMs = median(rounds.floor);
+const cpuPerDelivery = median(systemRounds.map((result) => result.cpuPerDelivery));
+const floorCpuPerDelivery = median(floorRounds.map((result) => result.cpuPerDelivery));
+const cpuRatios = systemRounds.map((result, index) => result.cpuPerDelivery / floorRounds[index]!.cpuPerDelivery);
 
 printResults({
   'push-fanout': {
@@ -158,11 +200,12 @@ printResults({
     met: systemMs <= GOAL_MS,
     against: 'the adapters alone (no store or queue)',
     baseline: floorMs,
-    ratio: round(systemMs / floorMs, 2),
+    ratio: round(median(rounds.system.map((ms, index) => ms / rounds.floor[index]!)), 2),
+    rounds: ROUNDS,
     devices: DEVICES,
-    connections: system.connections,
-    refusedByReceivers: system.problems,
-    waitedMs: round(elapsed, 0),
+    connections: last.connections,
+    refusedByReceivers: last.problems,
+    firstMessageMs: first.ms,
   },
   'push-fanout-cpu': {
     value: round(cpuPerDelivery, 4),
@@ -171,7 +214,10 @@ printResults({
     met: cpuPerDelivery <= GOAL_CPU_MS,
     against: 'the adapters alone',
     baseline: round(floorCpuPerDelivery, 4),
-    ratio: round(cpuPerDelivery / floorCpuPerDelivery, 2),
+    ratio: round(median(cpuRatios), 2),
+    spread: [round(Math.min(...cpuRatios), 2), round(Math.max(...cpuRatios), 2)],
+    rounds: ROUNDS,
+    firstMessage: round(first.cpuPerDelivery, 4),
   },
 });
 process.exit(0);

@@ -279,6 +279,22 @@ describeEngines('push', (engine) => {
       expect(receivers.web.connections - before.web).toBeLessThanOrEqual(1);
       expect(receivers.fcm.tokensIssued - before.tokens).toBeLessThanOrEqual(1);
     });
+
+    it('signs with the Firebase key the practice holds now, not one kept from an earlier message', async () => {
+      const vet = await freshPractice();
+      const { client } = await owner([vet]);
+      const device = newDevice('android', vet);
+      await register(client, device.registration);
+      const withKey = async (serviceAccount: string, title: string) => {
+        await t.server.store.update('vets', { _id: vet }, { $set: { 'gcm.serviceAccount': serviceAccount } });
+        return settled(await publish(vet, ['general'], title));
+      };
+      expect(await withKey(account.json, 'First')).toEqual({ sent: 1, failed: 0, pending: 0 });
+      // a key the service does not know is refused at the token endpoint
+      expect(await withKey(testServiceAccount('another-project').json, 'Second')).toEqual({ sent: 0, failed: 1, pending: 0 });
+      expect(await withKey(account.json, 'Third')).toEqual({ sent: 1, failed: 0, pending: 0 });
+      expect(device.receiver.received.filter((entry) => entry.device === device.device).map((entry) => entry.body.split('\n')[0])).toEqual(['First', 'Third']);
+    });
   });
 });
 

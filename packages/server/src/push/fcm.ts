@@ -22,6 +22,9 @@ export interface FcmAdapterOptions {
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
+/** Practices whose parsed service-account key an adapter keeps. */
+const ACCOUNTS_KEPT = 256;
+
 interface ServiceAccount {
   project_id: string;
   client_email: string;
@@ -64,6 +67,19 @@ export function fcmAdapter(options: FcmAdapterOptions): PushAdapter {
   const now = options.now ?? Date.now;
   // One token (or one request for it) per service account at a time.
   const tokens = new Map<string, { token: Promise<string>; expiresAt: number }>();
+  // Parsed once per key text, not once per device: a message sends the same key thousands of times.
+  const accounts = new Map<string, ServiceAccount | string>();
+  const accountOf = (practice: PracticePushSetup): ServiceAccount | string => {
+    const text = practice.gcm?.serviceAccount;
+    if (typeof text !== 'string') return serviceAccountOf(practice);
+    let account = accounts.get(text);
+    if (account === undefined) {
+      account = serviceAccountOf(practice);
+      if (accounts.size >= ACCOUNTS_KEPT) accounts.delete(accounts.keys().next().value!);
+      accounts.set(text, account);
+    }
+    return account;
+  };
 
   const fetchToken = async (account: ServiceAccount): Promise<{ token: string; expiresIn: number }> => {
     const assertion = signedAssertion(account, options.tokenUrl, Math.floor(now() / 1000));
@@ -105,7 +121,7 @@ export function fcmAdapter(options: FcmAdapterOptions): PushAdapter {
   return {
     platform: 'android',
     async send(device: PushDevice, notification: PushNotification, practice: PracticePushSetup): Promise<SendOutcome> {
-      const account = serviceAccountOf(practice);
+      const account = accountOf(practice);
       if (typeof account === 'string') return { kind: 'failed', reason: account };
       let token: string;
       try {
@@ -142,6 +158,7 @@ export function fcmAdapter(options: FcmAdapterOptions): PushAdapter {
       }
     },
     async close() {
+      accounts.clear();
       agent.destroy();
     },
   };
