@@ -16,7 +16,7 @@
 import { RECORD_ID_PATTERN, Loyalty, LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, stampTotal, type LoyaltyReward } from '@tavrin/model';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
 import type { DocumentStore } from '@tavrin/live/store';
-import { SqlStore, type StoreNow } from '../store';
+import { SqlStore } from '../store';
 import { LOYALTY_CARDS_COLLECTION } from './collections';
 import { ScanRefusals } from './refusals';
 
