@@ -19,6 +19,8 @@ export interface Engine {
    * written synchronously with prepared statements. Valid only inside a write transaction.
    */
   readonly documents?: SyncDocuments;
+  /** SQLite only: one committed document's stored text by `_id`, read at once on the reader connection. */
+  readonly readById?: (table: string, id: string) => string | undefined;
   /**
    * SQLite only: runs synchronous `work` in a write transaction of its own, at once when no
    * other write is open or waiting (otherwise after them, in order).

@@ -147,6 +147,18 @@ export async function findDocuments(target: ReadTarget, selector: Selector, opti
 }
 
 /**
+ * As `findDocuments` for a selector that names one `_id` and nothing else, given
+ * that document's stored text (or none): no query to build, the same options
+ * checked and applied.
+ */
+export function documentById(text: string | undefined, options: FindOptions | undefined): Doc[] {
+  const checked = checkOptions(options);
+  if (text === undefined || checked.skip > 0) return [];
+  const docs = [fromStored(text)];
+  return checked.fields ? project(docs, checked.fields) : docs;
+}
+
+/**
  * As `findDocuments` with no options, for a connection that answers at once
  * (`run`, SQLite's writer inside a synchronous write): the same rows in the
  * same order, finished by mingo where SQL could not decide.

@@ -25,7 +25,7 @@ import { fromStored, keyValuesOf, toStored, type StoredDocument } from './docume
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
 import { encodePayload } from './notify';
-import { countDistinctValues, countDocuments, explainFind, findDocuments, findDocumentsNow, scanDocuments, type ReadTarget } from './query';
+import { countDistinctValues, countDocuments, documentById, explainFind, findDocuments, findDocumentsNow, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
@@ -395,6 +395,10 @@ export class SqlStore implements DocumentStore {
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
     const info = this.core.collection(collection);
+    const { readById } = this.core.engine;
+    // Most reads name one document (a caller, a practice, a pet): on SQLite those skip query building.
+    const id = readById ? selectedId(selector) : undefined;
+    if (id !== undefined) return documentById(readById!(info.table, id), options) as T[];
     return findDocuments(this.core.target(info, this.core.engine.reader), selector, options) as Promise<T[]>;
   }
 
@@ -420,6 +424,8 @@ export class SqlStore implements DocumentStore {
 
   async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     const info = this.core.collection(collection);
+    // SQLite: one synchronous step on the writer, with no query to build and no turn of the event loop held open.
+    if (this.core.engine.writeSync) return this.core.writeSync((notices) => this.core.insertNow(notices, info, doc)) as Promise<T>;
     return this.core.write((state) => this.core.insert(state, info, doc)) as Promise<T>;
   }
 

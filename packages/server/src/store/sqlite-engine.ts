@@ -68,6 +68,19 @@ function connect(path: string, role: 'writer' | 'reader'): Database.Database {
   return db;
 }
 
+/** One document's stored text by `_id` on the reader connection (committed data only). */
+function readById(db: Database.Database): (table: string, id: string) => string | undefined {
+  const statements = new Map<string, Database.Statement>();
+  return (table, id) => {
+    let statement = statements.get(table);
+    if (!statement) {
+      statement = db.prepare(`SELECT doc FROM "${table.replace(/"/g, '""')}" WHERE _id = ?`).pluck();
+      statements.set(table, statement);
+    }
+    return statement.get(id) as string | undefined;
+  };
+}
+
 /** Prepared statements per table for the by-`_id` path, which skips query building altogether. */
 function syncDocuments(db: Database.Database, cached: SqliteDatabase): SyncDocuments {
   const tables = new Map<string, { get: Database.Statement; put: Database.Statement; add: Database.Statement }>();
@@ -122,6 +135,7 @@ export function openSqliteEngine(path: string): Engine {
     dialect: createSqliteDialect(),
     reader,
     documents: syncDocuments(writerDb, writerStatements),
+    readById: readById(readerDb),
     writeSync<T>(work: () => T, afterCommit?: (result: T) => void): Promise<T> {
       if (!mutex.idle) {
         return mutex.run(async () => {
