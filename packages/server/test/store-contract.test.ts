@@ -45,6 +45,19 @@ describeStores('the document store', (kind) => {
       expect(await store.findOne('pets', { group: 'sorted', name: 'p3' })).toEqual({ _id: 'sorted0', group: 'sorted', name: 'p3', secret: 's', age: 0 });
     });
 
+    it('answers a read of one _id with the options any read takes, and refuses the same bad ones', async () => {
+      await store.insert('pets', { _id: 'single', name: 'One', secret: 's', nested: { a: 1, b: 2 } });
+      expect(await store.find('pets', { _id: 'single' }, { fields: { name: 1 } })).toEqual([{ _id: 'single', name: 'One' }]);
+      expect(await store.find('pets', { _id: 'single' }, { fields: { 'nested.a': 1, _id: 0 } })).toEqual([{ nested: { a: 1 } }]);
+      expect(await store.find('pets', { _id: 'single' }, { sort: { name: -1 }, limit: 1, fields: { secret: 0, nested: 0 } })).toEqual([{ _id: 'single', name: 'One' }]);
+      expect(await store.find('pets', { _id: 'single' }, { skip: 1 })).toEqual([]);
+      expect(await store.findOne('pets', { _id: 'absent' })).toBeUndefined();
+      const outcome = (read: Promise<unknown>) => read.then(() => 'answered', (error: unknown) => (isStoreError(error) ? error.code : String(error)));
+      const refusal = await outcome(store.find('pets', { name: 'One' }, { limit: -1 }));
+      expect(refusal).not.toBe('answered');
+      expect(await outcome(store.find('pets', { _id: 'single' }, { limit: -1 }))).toBe(refusal);
+    });
+
     it.skipIf(kind.name === 'memory')('scans a result set over several pages with the documents find answers', async () => {
       await store.transaction(async (tx) => {
         for (let n = 0; n < 4500; n++) await tx.insert('pets', { _id: `scan${String(n).padStart(4, '0')}`, group: 'scan', age: n % 7, tags: n % 2 ? ['odd'] : [] });

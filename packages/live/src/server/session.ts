@@ -363,7 +363,7 @@ export class Session implements SubscriptionHost, CallsHost {
     corked.push(this);
     // One uncorking for every session corked in this turn: a change fanned out to a thousand
     // connections queues one callback, not a thousand.
-    if (corked.length === 1) process.nextTick(uncorkAll);
+    if (corked.length === 1) setImmediate(uncorkAll);
   }
 
   /** Lets the frames held since `cork` go out. */

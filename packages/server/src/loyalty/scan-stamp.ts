@@ -7,9 +7,11 @@
  * never leaves the card's bounds.
  *
  * On PostgreSQL the card is a row that the scan's transaction writes first and
- * so locks for every node. On SQLite one process holds the database: the card
- * is a lock in that process, and the scan reads outside the writer and writes
- * only its entry, so other clients' writes do not queue behind its reads.
+ * so locks for every node. On SQLite one process holds the database and its
+ * one writer: the whole scan (reads, decision, entry) is one synchronous write
+ * transaction, so no other write comes between the scan's reads and its entry,
+ * and it holds the writer only for the few statements it runs, never while
+ * waiting on anything.
  */
 import { RECORD_ID_PATTERN, Loyalty, LOYALTY_HISTORY_COLLECTION, LOYALTY_REWARDS_COLLECTION, stampTotal, type LoyaltyReward } from '@tavrin/model';
 import { USERS_COLLECTION } from '@tavrin/live/protocol';
@@ -33,60 +35,68 @@ export type ScanOutcome = { stamped: true; entryId: string; total: number } | { 
 /** The card row of one client: what a scan locks. */
 export const cardId = (userId: string) => userId;
 
+type User = { _id: string; vetId?: unknown };
+type Entry = { _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown };
+/** A scan's decision: a refusal, or the entry to write and the total it makes. */
+type Decision = { refusal: string } | { entry: Record<string, unknown>; total: number };
+
 function practicesOf(user: { vetId?: unknown } | undefined): string[] {
   return Array.isArray(user?.vetId) ? user.vetId.filter((id): id is string => typeof id === 'string') : [];
 }
 
 export async function scanStamp(store: DocumentStore, userId: string, text: string, options: ScanOptions): Promise<ScanOutcome> {
   const rewardId = text.trim();
-  if (!RECORD_ID_PATTERN.test(rewardId)) return { stamped: false, refusal: ScanRefusals.unknownCode };
+  if (!RECORD_ID_PATTERN.test(rewardId)) return refused(ScanRefusals.unknownCode);
 
-  if (store instanceof SqlStore && store.engine === 'sqlite') {
-    return store.withLock(`loyalty-card:${userId}`, () => decide(store, userId, rewardId, options));
+  if (store instanceof SqlStore && store.canWriteNow) {
+    return store.writeNow((now) => {
+      const reward = now.findById<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, rewardId);
+      const user = reward && now.findById<User>(USERS_COLLECTION, userId);
+      const entries = reward && user ? now.find<Entry>(LOYALTY_HISTORY_COLLECTION, { userId, practiceId: reward.practiceId }) : [];
+      const decision = decide(reward, user, entries, userId, options);
+      if ('refusal' in decision) return refused(decision.refusal);
+      return { stamped: true, entryId: now.insert(LOYALTY_HISTORY_COLLECTION, decision.entry)._id, total: decision.total };
+    });
   }
   return store.transaction(async (tx) => {
     // The lock: a write to the client's card row, which the next scan of this client waits for.
     await lockCard(tx, userId, options.now);
-    return decide(tx, userId, rewardId, options);
+    const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
+    const user = reward && (await tx.findOne<User>(USERS_COLLECTION, { _id: userId }));
+    const entries = reward && user ? await tx.find<Entry>(LOYALTY_HISTORY_COLLECTION, { userId, practiceId: reward.practiceId }) : [];
+    const decision = decide(reward, user, entries, userId, options);
+    if ('refusal' in decision) return refused(decision.refusal);
+    return { stamped: true, entryId: (await tx.insert(LOYALTY_HISTORY_COLLECTION, decision.entry))._id, total: decision.total };
   });
 }
 
-/** Decides the scan and writes its entry; the caller holds the client's card. */
-async function decide(tx: DocumentStore, userId: string, rewardId: string, options: ScanOptions): Promise<ScanOutcome> {
-  const reward = await tx.findOne<LoyaltyReward>(LOYALTY_REWARDS_COLLECTION, { _id: rewardId });
-  if (!reward || typeof reward.practiceId !== 'string') return { stamped: false, refusal: ScanRefusals.unknownCode };
-  if (reward.active !== true) return { stamped: false, refusal: ScanRefusals.archived };
-  const user = await tx.findOne<{ _id: string; vetId?: unknown }>(USERS_COLLECTION, { _id: userId });
-  if (!practicesOf(user).includes(reward.practiceId)) return { stamped: false, refusal: ScanRefusals.otherPractice };
+const refused = (refusal: string): ScanOutcome => ({ stamped: false, refusal });
 
-  const entries = await tx.find<{ _id: string; stamps?: unknown; rewardId?: unknown; createdAt?: unknown }>(
-    LOYALTY_HISTORY_COLLECTION,
-    { userId, practiceId: reward.practiceId },
-  );
+/** Decides the scan from what the caller read while holding the client's card; the entries are only read when there is a reward and a user. */
+function decide(reward: LoyaltyReward | undefined, user: User | undefined, entries: Entry[], userId: string, options: ScanOptions): Decision {
+  if (!reward || typeof reward.practiceId !== 'string') return { refusal: ScanRefusals.unknownCode };
+  if (reward.active !== true) return { refusal: ScanRefusals.archived };
+  if (!practicesOf(user).includes(reward.practiceId)) return { refusal: ScanRefusals.otherPractice };
+
   const total = stampTotal(entries);
   const next = total + reward.stamps;
-  if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.cardFull(total, reward.stamps) };
-  if (reward.stamps < 0 && next < Loyalty.MIN_USER_STAMPS) return { stamped: false, refusal: ScanRefusals.notEnoughStamps(total, reward.stamps) };
+  if (reward.stamps > 0 && next > Loyalty.MAX_USER_STAMPS) return { refusal: ScanRefusals.cardFull(total, reward.stamps) };
+  if (reward.stamps < 0 && next < Loyalty.MIN_USER_STAMPS) return { refusal: ScanRefusals.notEnoughStamps(total, reward.stamps) };
 
   // A printed earn code can be photographed and scanned again at home; spend codes cost the client.
   if (reward.stamps > 0) {
     const before = entries.filter((entry) => entry.rewardId === reward._id);
-    if (reward.oncePerClient === true && before.length > 0) return { stamped: false, refusal: ScanRefusals.oncePerClient(reward.title) };
+    if (reward.oncePerClient === true && before.length > 0) return { refusal: ScanRefusals.oncePerClient(reward.title) };
     const hours = reward.repeatAfterHours ?? options.repeatWindowHours;
     const windowStart = options.now.getTime() - hours * 3_600_000;
     const recent = hours > 0 && before.some((entry) => entry.createdAt instanceof Date && entry.createdAt.getTime() > windowStart);
-    if (recent) return { stamped: false, refusal: ScanRefusals.alreadyScanned(hours) };
+    if (recent) return { refusal: ScanRefusals.alreadyScanned(hours) };
   }
 
-  const entry = await tx.insert(LOYALTY_HISTORY_COLLECTION, {
-    userId,
-    practiceId: reward.practiceId,
-    stamps: reward.stamps,
-    title: reward.title,
-    rewardId: reward._id,
-    createdAt: options.now,
-  });
-  return { stamped: true, entryId: entry._id, total: next };
+  return {
+    entry: { userId, practiceId: reward.practiceId, stamps: reward.stamps, title: reward.title, rewardId: reward._id, createdAt: options.now },
+    total: next,
+  };
 }
 
 /**

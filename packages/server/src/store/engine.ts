@@ -2,7 +2,7 @@
  * The small surface the store needs from an SQL engine: a connection for reads,
  * write transactions, and how the engine reports a duplicate key.
  */
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { SqlDialect } from './dialect';
 
 export interface Engine {
@@ -19,6 +19,8 @@ export interface Engine {
    * written synchronously with prepared statements. Valid only inside a write transaction.
    */
   readonly documents?: SyncDocuments;
+  /** SQLite only: one committed document's stored text by `_id`, read at once on the reader connection. */
+  readonly readById?: (table: string, id: string) => string | undefined;
   /**
    * SQLite only: runs synchronous `work` in a write transaction of its own, at once when no
    * other write is open or waiting (otherwise after them, in order).
@@ -36,6 +38,8 @@ export interface SyncDocuments {
   put(table: string, id: string, text: string): void;
   /** Adds a document; false when its `_id` is taken. */
   add(table: string, id: string, text: string): boolean;
+  /** The rows of a compiled query, run on the writer connection. */
+  all(query: CompiledQuery): Record<string, unknown>[];
 }
 
 /** What the store logs through; the server's pino logger fits. */

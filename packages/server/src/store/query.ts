@@ -4,7 +4,7 @@
  * limits run in SQL when that gives mingo's order (no array or object sort
  * keys among the candidates); otherwise the candidates are ordered in JS.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { Query } from 'mingo';
 import type { Doc } from '@tavrin/live/protocol';
 import type { FieldSpec, FindOptions, Selector, SortSpec } from '@tavrin/live/store';
@@ -144,6 +144,31 @@ export async function findDocuments(target: ReadTarget, selector: Selector, opti
   }
   if (checked.fields) docs = project(docs, checked.fields);
   return docs;
+}
+
+/**
+ * As `findDocuments` for a selector that names one `_id` and nothing else, given
+ * that document's stored text (or none): no query to build, the same options
+ * checked and applied.
+ */
+export function documentById(text: string | undefined, options: FindOptions | undefined): Doc[] {
+  const checked = checkOptions(options);
+  if (text === undefined || checked.skip > 0) return [];
+  const docs = [fromStored(text)];
+  return checked.fields ? project(docs, checked.fields) : docs;
+}
+
+/**
+ * As `findDocuments` with no options, for a connection that answers at once
+ * (`run`, SQLite's writer inside a synchronous write): the same rows in the
+ * same order, finished by mingo where SQL could not decide.
+ */
+export function findDocumentsNow(target: ReadTarget, selector: Selector, run: (query: CompiledQuery) => Record<string, unknown>[]): Doc[] {
+  const compiled = compile(target.dialect, selector);
+  const filter = compiled.exact ? undefined : mingoQuery(selector);
+  const query = sql<Row>`SELECT doc FROM ${sql.id(target.table)} WHERE ${compiled.where} ORDER BY ${target.dialect.idOrder}`.compile(target.db);
+  const docs = run(query).map((row) => fromStored(row.doc));
+  return filter ? docs.filter((doc) => filter.test(doc)) : docs;
 }
 
 /**

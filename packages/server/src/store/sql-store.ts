@@ -21,11 +21,11 @@ import type {
 import { applyModifier, checkModifier, ModifierError, stampInsert, upsertDocument, type CheckedModifier } from '@tavrin/live/store';
 import { isPlainObject } from '@tavrin/live/values';
 import { newId } from '@tavrin/model';
-import { fromStored, keyValuesOf, toStored } from './documents';
+import { fromStored, keyValuesOf, toStored, type StoredDocument } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
 import { encodePayload } from './notify';
-import { countDistinctValues, countDocuments, explainFind, findDocuments, scanDocuments, type ReadTarget } from './query';
+import { countDistinctValues, countDocuments, documentById, explainFind, findDocuments, findDocumentsNow, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
 import { KeyedLock } from './keyed-lock';
@@ -242,11 +242,23 @@ class StoreCore {
     }
   }
 
-  async insert(state: WriteState, info: CollectionInfo, input: Record<string, unknown>): Promise<Doc> {
+  /** A new document's stored form: its `_id` given or made, stamped as the collection asks. */
+  private storedInsert(info: CollectionInfo, input: Record<string, unknown>): StoredDocument {
     if (!isPlainObject(input)) throw new StoreError('badDocument', 'a document is an object');
     const id = input._id === undefined ? newId() : input._id;
-    const doc = stampInsert({ _id: id, ...input } as Doc, { now: this.options.clock(), timestamps: info.timestamps });
-    const stored = toStored(doc);
+    return toStored(stampInsert({ _id: id, ...input } as Doc, { now: this.options.clock(), timestamps: info.timestamps }));
+  }
+
+  /** As `insert`, on the engine's synchronous path inside its open write. */
+  insertNow(notices: ChangeNotice[], info: CollectionInfo, input: Record<string, unknown>): Doc {
+    const stored = this.storedInsert(info, input);
+    if (!this.engine.documents!.add(info.table, stored.doc._id, stored.text)) throw new StoreError('duplicateKey', JSON.stringify(stored.doc._id));
+    notices.push({ collection: info.name, id: stored.doc._id, keys: { before: null, after: keyValuesOf(stored.doc) }, doc: stored.doc });
+    return fromStored(JSON.parse(stored.text));
+  }
+
+  async insert(state: WriteState, info: CollectionInfo, input: Record<string, unknown>): Promise<Doc> {
+    const stored = this.storedInsert(info, input);
     const dialect = this.engine.dialect;
     // ON CONFLICT instead of a caught error: a failed statement would abort a PostgreSQL transaction.
     const result = await sql`INSERT INTO ${sql.id(info.table)} (_id, doc) VALUES (${stored.doc._id}, ${dialect.jsonValue(stored.text)}) ON CONFLICT (_id) DO NOTHING`.execute(
@@ -347,6 +359,17 @@ class TransactionStore implements DocumentStore {
   }
 }
 
+/**
+ * What a synchronous write sees (SQLite): reads on the writer connection, so
+ * they see this write's own inserts and no other write can come between them.
+ */
+export interface StoreNow {
+  findById<T extends Doc = Doc>(collection: string, id: string): T | undefined;
+  /** Every match, in `_id` order. */
+  find<T extends Doc = Doc>(collection: string, selector: Selector): T[];
+  insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): T;
+}
+
 export class SqlStore implements DocumentStore {
   private readonly core: StoreCore;
   private readonly localLocks = new KeyedLock();
@@ -372,6 +395,10 @@ export class SqlStore implements DocumentStore {
 
   async find<T extends Doc = Doc>(collection: string, selector: Selector, options?: FindOptions): Promise<T[]> {
     const info = this.core.collection(collection);
+    const { readById } = this.core.engine;
+    // Most reads name one document (a caller, a practice, a pet): on SQLite those skip query building.
+    const id = readById ? selectedId(selector) : undefined;
+    if (id !== undefined) return documentById(readById!(info.table, id), options) as T[];
     return findDocuments(this.core.target(info, this.core.engine.reader), selector, options) as Promise<T[]>;
   }
 
@@ -397,6 +424,8 @@ export class SqlStore implements DocumentStore {
 
   async insert<T extends Doc = Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     const info = this.core.collection(collection);
+    // SQLite: one synchronous step on the writer, with no query to build and no turn of the event loop held open.
+    if (this.core.engine.writeSync) return this.core.writeSync((notices) => this.core.insertNow(notices, info, doc)) as Promise<T>;
     return this.core.write((state) => this.core.insert(state, info, doc)) as Promise<T>;
   }
 
@@ -437,6 +466,38 @@ export class SqlStore implements DocumentStore {
   async explain(collection: string, selector: Selector): Promise<string> {
     const info = this.core.collection(collection);
     return explainFind(this.core.target(info, this.core.engine.reader), selector);
+  }
+
+  /** Whether `writeNow` is available: SQLite, whose writer answers synchronously. */
+  get canWriteNow(): boolean {
+    return this.core.engine.writeSync !== undefined;
+  }
+
+  /**
+   * SQLite: runs synchronous `work` as one write transaction, its reads and
+   * writes together in one step with no other write before its commit. For a
+   * decision that must see exactly what it writes beside: it holds the writer
+   * only as long as the work itself, and never across a turn of the event loop.
+   */
+  writeNow<T>(work: (store: StoreNow) => T): Promise<T> {
+    const { core } = this;
+    const documents = core.engine.documents;
+    if (!documents || !core.engine.writeSync) return Promise.reject(new Error('writeNow needs the SQLite engine'));
+    return core.writeSync((notices) => {
+      // The reader's Kysely only turns a selector into SQL text; the rows come from the writer.
+      const compiler = core.engine.reader;
+      const view: StoreNow = {
+        findById: <T extends Doc>(collection: string, id: string) => {
+          const text = documents.get(core.collection(collection).table, id);
+          return text === undefined ? undefined : (fromStored(text) as T);
+        },
+        find: <T extends Doc>(collection: string, selector: Selector) =>
+          findDocumentsNow(core.target(core.collection(collection), compiler), selector, (query) => documents.all(query)) as T[],
+        insert: <T extends Doc>(collection: string, doc: Omit<T, '_id'> & { _id?: string }) =>
+          core.insertNow(notices, core.collection(collection), doc) as T,
+      };
+      return work(view);
+    });
   }
 
   /** Runs `work` while holding `key`, against every process on this database (SQLite: one process, so an in-process lock). */

@@ -68,8 +68,21 @@ function connect(path: string, role: 'writer' | 'reader'): Database.Database {
   return db;
 }
 
+/** One document's stored text by `_id` on the reader connection (committed data only). */
+function readById(db: Database.Database): (table: string, id: string) => string | undefined {
+  const statements = new Map<string, Database.Statement>();
+  return (table, id) => {
+    let statement = statements.get(table);
+    if (!statement) {
+      statement = db.prepare(`SELECT doc FROM "${table.replace(/"/g, '""')}" WHERE _id = ?`).pluck();
+      statements.set(table, statement);
+    }
+    return statement.get(id) as string | undefined;
+  };
+}
+
 /** Prepared statements per table for the by-`_id` path, which skips query building altogether. */
-function syncDocuments(db: Database.Database): SyncDocuments {
+function syncDocuments(db: Database.Database, cached: SqliteDatabase): SyncDocuments {
   const tables = new Map<string, { get: Database.Statement; put: Database.Statement; add: Database.Statement }>();
   const statements = (table: string) => {
     let found = tables.get(table);
@@ -90,6 +103,7 @@ function syncDocuments(db: Database.Database): SyncDocuments {
       statements(table).put.run(text, id);
     },
     add: (table, id, text) => statements(table).add.run(id, text).changes === 1,
+    all: (query) => (cached.prepare(query.sql) as unknown as Database.Statement).all(...query.parameters) as Record<string, unknown>[],
   };
 }
 
@@ -97,7 +111,8 @@ export function openSqliteEngine(path: string): Engine {
   const writerDb = connect(path, 'writer');
   // An in-memory database exists only in its one connection, so there reads share the writer.
   const readerDb = path === ':memory:' ? writerDb : connect(path, 'reader');
-  const writer = new Kysely<any>({ dialect: new SqliteDialect({ database: cachedDatabase(writerDb) }) });
+  const writerStatements = cachedDatabase(writerDb);
+  const writer = new Kysely<any>({ dialect: new SqliteDialect({ database: writerStatements }) });
   const reader = readerDb === writerDb ? writer : new Kysely<any>({ dialect: new SqliteDialect({ database: cachedDatabase(readerDb) }) });
   const mutex = new Mutex();
   const begin = writerDb.prepare('BEGIN IMMEDIATE');
@@ -119,7 +134,8 @@ export function openSqliteEngine(path: string): Engine {
   return {
     dialect: createSqliteDialect(),
     reader,
-    documents: syncDocuments(writerDb),
+    documents: syncDocuments(writerDb, writerStatements),
+    readById: readById(readerDb),
     writeSync<T>(work: () => T, afterCommit?: (result: T) => void): Promise<T> {
       if (!mutex.idle) {
         return mutex.run(async () => {
