@@ -26,7 +26,7 @@ import { createHash } from 'node:crypto';
 import { fromStored, keyValuesOf, storedFields, toStored } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
-import { encodePayload, MAX_PAYLOAD_BYTES, quoteIdentifier } from './notify';
+import { encodePayload, MAX_PAYLOAD_BYTES, payloadAroundKeys, quoteIdentifier } from './notify';
 import { countDistinctValues, countDocuments, explainFind, findDocuments, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
@@ -91,8 +91,8 @@ function topLevelPatch(checked: CheckedModifier, timestamps: boolean, now: Date)
 /**
  * The one statement of a patch by `_id`: it changes the row only when the patch changes
  * it, and sends the notice from the new row in the statement's own transaction. The
- * notice's text is the one `encodePayload` makes, down to falling back to no key values
- * when they would not fit.
+ * notice decodes as `encodePayload`'s would, down to going without key values when they
+ * would not fit.
  */
 function patchStatement(table: string, notify: boolean): { name: string; text: string } {
   const key = `${notify ? 'n' : '-'}${table}`;
@@ -105,14 +105,19 @@ const patchStatements = new Map<string, { name: string; text: string }>();
 
 function makePatchStatement(table: string, notify: boolean): { name: string; text: string } {
   const next = '(doc || CAST($2 AS jsonb)) - CAST($3 AS text[])';
-  const update = `UPDATE ${quoteIdentifier(table)} SET doc = ${next} WHERE _id = CAST($1 AS text) AND doc <> ${next} RETURNING _id, doc`;
-  const payload = (keys: string) => `jsonb_build_object('origin', CAST($5 AS text), 'collection', CAST($6 AS text), 'id', changed._id, 'keys', ${keys})::text`;
+  const update = `UPDATE ${quoteIdentifier(table)} SET doc = ${next} WHERE _id = CAST($1 AS text) AND doc <> ${next} RETURNING doc`;
+  // Each key field that is there, null included, as keyValuesOf takes them (scalar tests: cheaper than expanding the row).
+  const keys = KEY_FIELDS.map((field) => {
+    if (!/^[A-Za-z_]+$/.test(field)) throw new Error(`unexpected key field ${field}`);
+    return `CASE WHEN changed.doc ? '${field}' THEN jsonb_build_object('${field}', changed.doc -> '${field}') ELSE '{}'::jsonb END`;
+  });
+  // jsonb's text spaces its members, so a payload near the limit may go without keys where the other way's would not: the safe side.
   const text = notify
     ? `WITH changed AS (${update})
-      SELECT changed.doc::text AS doc, pg_notify(CAST($4 AS text), CASE WHEN octet_length(p.full) <= ${MAX_PAYLOAD_BYTES} THEN p.full ELSE p.short END) AS sent
+      SELECT changed.doc::text AS doc, pg_notify(CAST($4 AS text), CASE WHEN octet_length(p.full) <= ${MAX_PAYLOAD_BYTES} THEN p.full ELSE CAST($6 AS text) END) AS sent
       FROM changed,
-        LATERAL (SELECT (SELECT jsonb_object_agg(key, value) FROM jsonb_each(changed.doc) WHERE key = ANY(CAST($7 AS text[]))) AS keys) k,
-        LATERAL (SELECT ${payload("jsonb_build_object('before', k.keys, 'after', k.keys)")} AS full, ${payload('NULL')} AS short) p`
+        LATERAL (SELECT (${keys.join(' || ')})::text AS keys) k,
+        LATERAL (SELECT CAST($5 AS text) || k.keys || ',"after":' || k.keys || '}}' AS full) p`
     : `WITH changed AS (${update}) SELECT changed.doc::text AS doc FROM changed`;
   return { name: `tavrin_patch_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`, text };
 }
@@ -294,7 +299,10 @@ class StoreCore {
     const channel = this.options.channel;
     const statement = patchStatement(info.table, channel !== undefined);
     const values: unknown[] = [id, patch.set, patch.unset];
-    if (channel !== undefined) values.push(channel, this.options.instanceId, info.name, KEY_FIELDS);
+    if (channel !== undefined) {
+      const payload = payloadAroundKeys(this.options.instanceId, info.name, id);
+      values.push(channel, payload.head, payload.withoutKeys);
+    }
     let rows: Record<string, unknown>[];
     try {
       rows = await engine.prepared(statement.name, statement.text, values);
