@@ -37,6 +37,35 @@ describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (
     expect(heardByWriter.filter((n) => n.id === 'p1').map((n) => n.doc)).toEqual([pet, { ...pet, vetId: 'v2' }]);
   });
 
+  it('carry a top-level change by _id and its notice in one statement: unchanged keys, the new document, nothing for a change that changes nothing', async () => {
+    const born = new Date('2020-05-01T00:00:00Z');
+    await writer.insert('pets', { _id: 's1', vetId: 'v1', userId: null, name: 'Rex', age: 3 });
+    expect(await writer.update('pets', { _id: 's1' }, { $set: { name: 'Max', born }, $unset: { age: 1 } })).toEqual({ matched: 1 });
+    expect(await writer.update('pets', { _id: 's1' }, { $set: { name: 'Max' } })).toEqual({ matched: 1 });
+    expect(await writer.update('pets', { _id: 'no-such-pet' }, { $set: { name: 'Max' } })).toEqual({ matched: 0 });
+    await writer.insert('pets', { _id: 's1-marker' });
+    await until(() => heardByReader.some((n) => n.id === 's1-marker'), 'the marker');
+    const keys = { _id: 's1', vetId: 'v1', userId: null };
+    expect(heardByReader.filter((n) => n.id === 's1')).toEqual([
+      { collection: 'pets', id: 's1', keys: { before: null, after: keys } },
+      { collection: 'pets', id: 's1', keys: { before: keys, after: keys } },
+    ]);
+    const mine = heardByWriter.filter((n) => n.id === 's1');
+    expect(mine.map((n) => n.doc)).toEqual([
+      { _id: 's1', vetId: 'v1', userId: null, name: 'Rex', age: 3 },
+      { _id: 's1', vetId: 'v1', userId: null, name: 'Max', born },
+    ]);
+    expect(mine[1]!.keys).toEqual({ before: keys, after: keys });
+    expect(await reader.findOne('pets', { _id: 's1' })).toEqual(mine[1]!.doc);
+  });
+
+  it("lose no store's top-level change when two stores change one document at once", async () => {
+    await writer.insert('pets', { _id: 'busy' });
+    const fields = Array.from({ length: 24 }, (_, i) => `f${i}`);
+    await Promise.all(fields.map((field, i) => (i % 2 ? reader : writer).update('pets', { _id: 'busy' }, { $set: { [field]: i } })));
+    expect(await writer.findOne('pets', { _id: 'busy' })).toEqual({ _id: 'busy', ...Object.fromEntries(fields.map((field, i) => [field, i])) });
+  });
+
   it('send nothing for a transaction that rolled back', async () => {
     await writer
       .transaction(async (tx) => {
@@ -56,6 +85,11 @@ describePostgres(`notices across processes on PostgreSQL${postgres.skipped ? ` (
     const notice = heardByReader.find((n) => n.id === 'big')!;
     expect(hasUnknownKeys(notice)).toBe(true);
     expect(heardByWriter.find((n) => n.id === 'big')!.keys.after).toEqual({ _id: 'big', vetId });
+    // The same for a top-level change, whose notice is made by the statement that writes.
+    await writer.update('pets', { _id: 'big' }, { $set: { name: 'Tiny' } });
+    await until(() => heardByReader.filter((n) => n.id === 'big').length === 2, 'the notice of the change');
+    expect(hasUnknownKeys(heardByReader.filter((n) => n.id === 'big')[1]!)).toBe(true);
+    expect(heardByWriter.filter((n) => n.id === 'big')[1]!.keys).toEqual({ before: { _id: 'big', vetId }, after: { _id: 'big', vetId } });
   });
 
   it('come back after the listening connection drops, naming every collection as changed meanwhile', async () => {

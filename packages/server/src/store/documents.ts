@@ -73,6 +73,11 @@ export function toStored(doc: Doc): StoredDocument {
   return { text, doc: decode(stored) as Doc };
 }
 
+/** Top-level fields made ready for storage as one JSON object, checked as a whole document's fields are. */
+export function storedFields(fields: Record<string, unknown>): string {
+  return JSON.stringify(toStoredValue(fields, 0, ''));
+}
+
 /** The API form of a stored row's document (SQLite hands text, PostgreSQL a parsed value). */
 export function fromStored(raw: unknown): Doc {
   return decode(typeof raw === 'string' ? JSON.parse(raw) : raw) as Doc;

@@ -26,6 +26,11 @@ export interface Engine {
    * other write is open or waiting (otherwise after them, in order).
    */
   writeSync?<T>(work: () => T, afterCommit?: (result: T) => void): Promise<T>;
+  /**
+   * PostgreSQL only: one statement outside any transaction, prepared once per connection under
+   * `name` (which must stand for this `text` alone).
+   */
+  prepared?(name: string, text: string, values: readonly unknown[]): Promise<Record<string, unknown>[]>;
   /** Runs `work` while holding a lock on `key` that every process on this database respects; absent when one process is all there is. */
   withLock?<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -41,6 +41,16 @@ export function encodePayload(origin: string, notice: ChangeNotice): string {
   return stringify({ origin, collection: notice.collection, id: notice.id, keys: null });
 }
 
+/**
+ * A notice's payload for SQL to finish, when its key values are the same before and
+ * after and are read off the written row: `head`, the keys, `,"after":`, the keys, `}}`.
+ * `withoutKeys` is the payload for when that would not fit.
+ */
+export function payloadAroundKeys(origin: string, collection: string, id: string): { head: string; withoutKeys: string } {
+  const named = stringify({ origin, collection, id });
+  return { head: `${named.slice(0, -1)},"keys":{"before":`, withoutKeys: stringify({ origin, collection, id, keys: null }) };
+}
+
 const isKeys = (value: unknown): value is KeyValues | null => value === null || isPlainObject(value);
 
 /** The payload, or undefined when it is not one of ours. */

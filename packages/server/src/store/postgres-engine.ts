@@ -26,6 +26,9 @@ export function openPostgresEngine(connectionString: string, logger: StoreLogger
       afterCommit?.(result);
       return result;
     },
+    async prepared(name, text, values) {
+      return (await pool.query({ name, text, values: [...values] })).rows;
+    },
     async withLock<T>(key: string, work: () => Promise<T>): Promise<T> {
       if (!lockPool) {
         lockPool = new pg.Pool({ connectionString, max: 4, application_name: 'tavrin-locks' });

@@ -19,12 +19,14 @@ import type {
   UpdateResult,
 } from '@tavrin/live/store';
 import { applyModifier, checkModifier, ModifierError, stampInsert, upsertDocument, type CheckedModifier } from '@tavrin/live/store';
-import { isPlainObject } from '@tavrin/live/values';
+import { deepCopy, isPlainObject } from '@tavrin/live/values';
+import { KEY_FIELDS } from '@tavrin/live/store';
 import { newId } from '@tavrin/model';
-import { fromStored, keyValuesOf, toStored, type StoredDocument } from './documents';
+import { createHash } from 'node:crypto';
+import { fromStored, keyValuesOf, storedFields, toStored, type StoredDocument } from './documents';
 import type { Engine, StoreLogger } from './engine';
 import { isUniqueViolation, StoreError } from './errors';
-import { encodePayload } from './notify';
+import { encodePayload, MAX_PAYLOAD_BYTES, payloadAroundKeys, quoteIdentifier } from './notify';
 import { countDistinctValues, countDocuments, documentById, explainFind, findDocuments, findDocumentsNow, scanDocuments, type ReadTarget } from './query';
 import type { CollectionInfo } from './schema';
 import { sameDocument } from './same-document';
@@ -54,6 +56,70 @@ function selectedId(selector: Selector): string | undefined {
     id = selector[key];
   }
   return typeof id === 'string' ? id : undefined;
+}
+
+const KEY_FIELD_NAMES: ReadonlySet<string> = new Set(KEY_FIELDS);
+
+/**
+ * A modifier that PostgreSQL can apply by itself, as `(doc || set) - unset`: `$set` and
+ * `$unset` of top-level fields that are no key field (so the notice's key values are the
+ * same before and after, and can be read off the new row). Undefined for anything else,
+ * and for values the store would refuse, which the other way reports as it always has.
+ */
+function topLevelPatch(checked: CheckedModifier, timestamps: boolean, now: Date): { set: string; unset: string[] } | undefined {
+  if (checked.kind !== 'operators') return undefined;
+  const set: Record<string, unknown> = {};
+  const unset: string[] = [];
+  for (const [operator, fields] of Object.entries(checked.operators)) {
+    if (operator !== '$set' && operator !== '$unset') return undefined;
+    for (const [path, value] of Object.entries(fields)) {
+      if (path.includes('.') || value === undefined || KEY_FIELD_NAMES.has(path)) return undefined;
+      if (timestamps && (path === 'createdAt' || path === 'updatedAt')) return undefined;
+      if (operator === '$set') set[path] = value;
+      else unset.push(path);
+    }
+  }
+  if (timestamps) set.updatedAt = now;
+  try {
+    // Copied first, as the modifier would copy them (a value that cannot be copied fails the same way there).
+    return { set: storedFields(deepCopy(set)), unset };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The one statement of a patch by `_id`: it changes the row only when the patch changes
+ * it, and sends the notice from the new row in the statement's own transaction. The
+ * notice decodes as `encodePayload`'s would, down to going without key values when they
+ * would not fit.
+ */
+function patchStatement(table: string, notify: boolean): { name: string; text: string } {
+  const key = `${notify ? 'n' : '-'}${table}`;
+  let statement = patchStatements.get(key);
+  if (!statement) patchStatements.set(key, (statement = makePatchStatement(table, notify)));
+  return statement;
+}
+
+const patchStatements = new Map<string, { name: string; text: string }>();
+
+function makePatchStatement(table: string, notify: boolean): { name: string; text: string } {
+  const next = '(doc || CAST($2 AS jsonb)) - CAST($3 AS text[])';
+  const update = `UPDATE ${quoteIdentifier(table)} SET doc = ${next} WHERE _id = CAST($1 AS text) AND doc <> ${next} RETURNING doc`;
+  // Each key field that is there, null included, as keyValuesOf takes them (scalar tests: cheaper than expanding the row).
+  const keys = KEY_FIELDS.map((field) => {
+    if (!/^[A-Za-z_]+$/.test(field)) throw new Error(`unexpected key field ${field}`);
+    return `CASE WHEN changed.doc ? '${field}' THEN jsonb_build_object('${field}', changed.doc -> '${field}') ELSE '{}'::jsonb END`;
+  });
+  // jsonb's text spaces its members, so a payload near the limit may go without keys where the other way's would not: the safe side.
+  const text = notify
+    ? `WITH changed AS (${update})
+      SELECT changed.doc::text AS doc, pg_notify(CAST($4 AS text), CASE WHEN octet_length(p.full) <= ${MAX_PAYLOAD_BYTES} THEN p.full ELSE CAST($6 AS text) END) AS sent
+      FROM changed,
+        LATERAL (SELECT (${keys.join(' || ')})::text AS keys) k,
+        LATERAL (SELECT CAST($5 AS text) || k.keys || ',"after":' || k.keys || '}}' AS full) p`
+    : `WITH changed AS (${update}) SELECT changed.doc::text AS doc FROM changed`;
+  return { name: `tavrin_patch_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`, text };
 }
 
 /** Tries of an update by `_id` that writes only if the document is still as read, before it takes the row lock instead. */
@@ -187,6 +253,8 @@ class StoreCore {
     if (this.transactions.getStore()?.active) throw new StoreError('writeOutsideTransaction');
     const id = selectedId(selector)!;
     const checked: CheckedModifier = modifierStep(() => checkModifier(modifier));
+    const patched = await this.patchById(info, id, checked);
+    if (patched) return patched;
     const db = this.engine.reader;
     const table = sql.id(info.table);
     for (let attempt = 0; attempt < COMPARE_AND_SET_TRIES; attempt++) {
@@ -216,6 +284,38 @@ class StoreCore {
       }
     }
     return undefined;
+  }
+
+  /**
+   * PostgreSQL: a patch (see `topLevelPatch`) by `_id` in one round trip, as one statement.
+   * Undefined when the modifier is no patch, or when the statement changed nothing (no such
+   * document, or the patch leaves it as it was): the reading way then answers, as before.
+   */
+  private async patchById(info: CollectionInfo, id: string, checked: CheckedModifier): Promise<UpdateResult | undefined> {
+    const { engine } = this;
+    if (!engine.prepared) return undefined;
+    const patch = topLevelPatch(checked, info.timestamps, this.options.clock());
+    if (!patch) return undefined;
+    const channel = this.options.channel;
+    const statement = patchStatement(info.table, channel !== undefined);
+    const values: unknown[] = [id, patch.set, patch.unset];
+    if (channel !== undefined) {
+      const payload = payloadAroundKeys(this.options.instanceId, info.name, id);
+      values.push(channel, payload.head, payload.withoutKeys);
+    }
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await engine.prepared(statement.name, statement.text, values);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new StoreError('uniqueViolation', undefined, { cause: error });
+      throw error;
+    }
+    const text = rows[0]?.doc;
+    if (typeof text !== 'string') return undefined;
+    const doc = fromStored(text);
+    const keys = keyValuesOf(doc);
+    this.deliver([{ collection: info.name, id, keys: { before: keys, after: keyValuesOf(doc) }, doc }]);
+    return { matched: 1 };
   }
 
   deliver(notices: readonly ChangeNotice[]): void {
