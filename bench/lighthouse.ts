@@ -53,6 +53,20 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
+/**
+ * Lighthouse now and then loses the trace of a load it recorded (NO_NAVSTART, "please run Lighthouse
+ * again"): that run measured nothing, so it is made again, up to twice.
+ */
+async function auditAgainOnTraceLoss(url: string): Promise<Audit> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url);
+    } catch (error) {
+      if (attempt >= 3 || !String((error as Error).message).includes('NO_NAVSTART')) throw error;
+    }
+  }
+}
+
 const app = await demoApp('lighthouse');
 try {
   const { port } = await app.server.start();
@@ -64,7 +78,7 @@ try {
   const figures: Record<string, BenchResult> = {};
   for (const [name, page] of Object.entries(PAGES)) {
     const runs: Audit[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await audit(`${origin}${page.path}`));
+    for (let run = 0; run < RUNS; run++) runs.push(await auditAgainOnTraceLoss(`${origin}${page.path}`));
     const pick = (key: keyof Audit) => median(runs.map((run) => run[key]));
     const score = pick('score');
     const lcpMs = pick('lcpMs');
