@@ -37,6 +37,7 @@ const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-select',
   'ion-select-option',
   'ion-textarea',
+  'ion-toggle',
 ]);
 
 /** The Vue plugin's template option for these tags; the build and the client's tests both use it. */
