@@ -29,6 +29,10 @@ const SERVER = 'http://127.0.0.1:3000';
 const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-avatar',
   'ion-badge',
+  'ion-card',
+  'ion-card-content',
+  'ion-card-header',
+  'ion-card-title',
   'ion-checkbox',
   'ion-input',
   'ion-item-divider',
