@@ -38,6 +38,7 @@ const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-item-divider',
   'ion-menu',
   'ion-modal',
+  'ion-note',
   'ion-select',
   'ion-select-option',
   'ion-textarea',
