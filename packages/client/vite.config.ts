@@ -29,14 +29,20 @@ const SERVER = 'http://127.0.0.1:3000';
 const KIT_ELEMENTS: ReadonlySet<string> = new Set([
   'ion-avatar',
   'ion-badge',
+  'ion-card',
+  'ion-card-content',
+  'ion-card-header',
+  'ion-card-title',
   'ion-checkbox',
   'ion-input',
   'ion-item-divider',
   'ion-menu',
   'ion-modal',
+  'ion-note',
   'ion-select',
   'ion-select-option',
   'ion-textarea',
+  'ion-toggle',
 ]);
 
 /** The Vue plugin's template option for these tags; the build and the client's tests both use it. */

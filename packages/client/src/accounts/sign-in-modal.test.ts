@@ -74,4 +74,17 @@ describe('the signIn modal', () => {
     await vi.waitUntil(() => modal()?.querySelector('[role="alert"]'));
     expect(modal()).not.toBeNull();
   });
+
+  it('leaves a field the person went to before the modal finished sliding in', async () => {
+    void presentSignIn(backend(), undefined);
+    const presented = new Promise((resolve) => document.addEventListener('didPresent', resolve, { once: true }));
+    await vi.waitUntil(() => title());
+    await presented;
+    await vi.waitUntil(() => document.activeElement?.closest('#accounts-firstName'));
+    const email = modal()!.querySelector('#accounts-email input') as HTMLInputElement;
+    email.focus();
+    modal()!.dispatchEvent(new CustomEvent('didPresent'));
+    await flushPromises();
+    expect(document.activeElement).toBe(email);
+  });
 });

@@ -1,24 +1,12 @@
 /** The app's own loyalty services: the live connection's collections, the mobile popup and the kit's modal. */
-import { modalController, type ModalOptions } from '@ionic/vue';
 import { showPopup } from '../../platform/popups';
 import { LoyaltyHistory, LoyaltyRewards } from '../../records/connection';
 import type { LoyaltyServices } from './loyalty-services';
 
 async function openTerms(): Promise<void> {
   // loads with its first opening, not with the card
-  const { default: component } = await import('./MobileLoyaltyTerms.vue');
-  const handle = { close: () => undefined as void };
-  const modal = await modalController.create({
-    // the kit's types name web components only; its Vue layer draws Vue components too
-    component: component as unknown as ModalOptions['component'],
-    componentProps: { modal: handle },
-    cssClass: 'mobile-loyalty-terms-modal',
-    htmlAttributes: { 'aria-label': 'Loyalty Reward Rules' },
-  });
-  handle.close = () => void modal.dismiss();
-  const dismissed = modal.onDidDismiss();
-  await modal.present();
-  await dismissed;
+  const { presentModal } = await import('../../kit/mobile/open-modal');
+  return presentModal(() => import('./MobileLoyaltyTerms.vue'), {}, 'mobile-loyalty-terms-modal', 'Loyalty Reward Rules');
 }
 
 export function createAppLoyaltyServices(): LoyaltyServices {
