@@ -95,6 +95,7 @@ describe('metrics', () => {
     expect(value('tavrin_store_operation_duration_seconds_count{operation="insert",collection="users"}')).toBeGreaterThanOrEqual(1);
     expect(text).toMatch(/^tavrin_live_fanout_subscriptions_count \d+$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_max_seconds /m);
+    expect(value('tavrin_push_deliveries_queued')).toBe(0);
     expect((await fetch(`http://127.0.0.1:${metricsPort}/other`)).status).toBe(404);
   });
 });

@@ -12,6 +12,7 @@ import { ServerErrors } from '../errors';
 import type { StoredImage } from '../images/image-store';
 import { moduleLogger } from '../logger';
 import { MESSAGES_COLLECTION } from '../messages/collections';
+import { PUSH_DELIVERIES_COLLECTION } from './collections';
 import type { PracticePushSetup, PushAdapter, PushNotification } from './adapter';
 import { apnsAdapter } from './apns';
 import { registerDevice, setDeviceEnabled, unregisterDevice } from './devices';
@@ -65,6 +66,8 @@ function excerpt(text: unknown, length: number): string {
 
 export function registerPush(context: DomainContext, options: PushOptions = {}): PushDomain {
   const { live, store, images } = context;
+  // what waits in the queue, across every node: deliveries due or claimed, each of up to 100 devices
+  context.metrics?.gauge('tavrin_push_deliveries_queued', 'Push deliveries (batches of devices) waiting or being sent', () => store.count(PUSH_DELIVERIES_COLLECTION, {}));
   const logger = moduleLogger(context.logger, 'push');
   const settings = context.settings().push;
   let keys: Promise<VapidKeys> | undefined;
