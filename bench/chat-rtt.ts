@@ -8,7 +8,7 @@
 // server runs in this process with a throwaway SQLite file; the clients are
 // bare protocol clients that only read frames.
 import { newId } from '@tavrin/model';
-import { inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
+import { collectBurst, inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
 
 const OWNERS = 200;
 const CONSOLES = 11;
@@ -60,16 +60,7 @@ const roundTrips: number[] = [];
 for (let round_ = 0; round_ < ROUNDS; round_++) {
   const keys = owners.map((_, n) => `bench-${round_}-${n}`);
   owners.forEach(({ socket }, n) => send(socket, keys[n]!));
-  const deadline = Date.now() + 30_000;
-  while (keys.some((key) => (arrivals.get(key)?.length ?? 0) < CONSOLES || !answeredAt.has(key))) {
-    if (Date.now() > deadline) throw new Error('messages did not reach every console in 30 s');
-    await sleep(5);
-  }
-  for (const key of keys) {
-    const start = sentAt.get(key)!;
-    delivered.push(Math.max(...arrivals.get(key)!) - start);
-    roundTrips.push(answeredAt.get(key)! - start);
-  }
+  await collectBurst(keys, { sentAt, arrivals, answeredAt }, CONSOLES, 'messages', { delivered, roundTrips });
   await sleep(200);
 }
 for (const { socket } of [...consoles, ...owners]) socket.terminate();

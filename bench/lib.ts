@@ -286,3 +286,33 @@ export async function inBatches<T>(count: number, make: (index: number) => Promi
   for (let start = 0; start < count; start += batch) made.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - start) }, (_, i) => make(start + i)))));
   return made;
 }
+
+/** When each item of a burst was sent, reached each watching console, and was answered to its sender. */
+export interface BurstTimes {
+  sentAt: Map<string, number>;
+  arrivals: Map<string, number[]>;
+  answeredAt: Map<string, number>;
+}
+
+/**
+ * Waits (at most 30 s) until every one of `keys` has reached `watchers` consoles and been answered, then
+ * adds each one's time to the last console to `delivered` and its own round trip to `roundTrips`.
+ */
+export async function collectBurst(
+  keys: readonly string[],
+  times: BurstTimes,
+  watchers: number,
+  what: string,
+  into: { delivered: number[]; roundTrips: number[] },
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (keys.some((key) => (times.arrivals.get(key)?.length ?? 0) < watchers || !times.answeredAt.has(key))) {
+    if (Date.now() > deadline) throw new Error(`${what} did not reach every console in 30 s`);
+    await sleep(5);
+  }
+  for (const key of keys) {
+    const start = times.sentAt.get(key)!;
+    into.delivered.push(Math.max(...times.arrivals.get(key)!) - start);
+    into.roundTrips.push(times.answeredAt.get(key)! - start);
+  }
+}

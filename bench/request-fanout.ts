@@ -7,7 +7,7 @@
 // this process with a throwaway SQLite file; the 220 clients are bare
 // protocol clients that only read frames.
 import { newId } from '@tavrin/model';
-import { inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
+import { collectBurst, inBatches, loggedInClient, now, percentile, printResult, rawSubscribe, round, sleep, startServer } from './lib';
 
 const OWNERS = 200;
 const CONSOLES = 20;
@@ -71,16 +71,7 @@ for (let burst = 0; burst < BURSTS; burst++) {
     sentAt.set(id, now());
     owner.socket.send(JSON.stringify({ msg: 'write', id: `w-${id}`, op: 'insert', collection: 'appointments', doc }));
   }
-  const deadline = Date.now() + 30_000;
-  while (ids.some((id) => (arrivals.get(id)?.length ?? 0) < CONSOLES || !answeredAt.has(id))) {
-    if (Date.now() > deadline) throw new Error('requests did not reach every console in 30 s');
-    await sleep(5);
-  }
-  for (const id of ids) {
-    const start = sentAt.get(id)!;
-    fanout.push(Math.max(...arrivals.get(id)!) - start);
-    roundTrips.push(answeredAt.get(id)! - start);
-  }
+  await collectBurst(ids, { sentAt, arrivals, answeredAt }, CONSOLES, 'requests', { delivered: fanout, roundTrips });
   await sleep(200);
 }
 for (const { socket } of [...consoles, ...owners]) socket.terminate();
