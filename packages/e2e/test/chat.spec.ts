@@ -29,12 +29,15 @@ async function openConversations(browser: Browser): Promise<Page> {
 }
 
 /** The demo owner's chat on the phone, from the home screen's "Message us", with its seeded messages shown. */
-async function openChat(page: Page) {
+async function openChat(page: Page, options: { checkSheet?: boolean } = {}) {
   await page.goto(`/?shell=simulated&bundle=${demo.bundleId}`);
   await expectDemoHome(page);
   await signInOnPhone(page, demo.ownerEmail, demoPassword());
   await page.getByRole('button', { name: 'Message us' }).click();
-  await page.getByRole('button', { name: 'Chat in the app' }).click();
+  const chatChoice = page.getByRole('button', { name: 'Chat in the app' });
+  await expect(chatChoice).toBeVisible();
+  if (options.checkSheet) await expectAccessible(page, 'the "Message us" sheet');
+  await chatChoice.click();
   const thread = page.getByRole('list', { name: 'Messages' });
   await expect(thread).toContainText('Booked.');
   return thread;
@@ -85,9 +88,11 @@ test('the owner writes, the watching console shows it live and answers, the owne
   await expect(conversations.getByRole('button', { name: /Sam Rivera/ })).toContainText('1');
   await expectAccessible(conversations, 'the conversations list');
 
-  const thread = await openChat(page);
+  const thread = await openChat(page, { checkSheet: true });
   await expect(thread).toContainText('Booked. Bring any ear drops you have used so far.');
   await expectAccessible(page, 'the chat screen');
+  // the way back: the frame's menu
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
 
   const text = `Can Bella come in on Friday? ${stamp}`;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -116,6 +121,9 @@ test('the owner writes, the watching console shows it live and answers, the owne
 
   await conversations.getByRole('button', { name: 'Mark as done' }).click();
   await expect(conversations.getByRole('button', { name: /Olivia Owner/ })).toHaveCount(0);
+  await conversations.getByRole('button', { name: /^Done \(\d+\)$/ }).click();
+  await expect(conversations.getByRole('button', { name: /Olivia Owner/ })).toBeVisible();
+  await expectAccessible(conversations, 'the conversations marked done');
   await conversations.context().close();
 });
 
