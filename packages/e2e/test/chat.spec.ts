@@ -14,12 +14,14 @@ import { signInToConsole } from '../src/console';
 import { baseUrl, demo, demoPassword } from '../src/demo';
 import { expect, test } from '../src/fixtures';
 import { expectDemoHome, PHONE_VIEWPORT, signInOnPhone } from '../src/mobile';
+import { slowLiveConnection } from '../src/slow-network';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
-async function openConversations(browser: Browser): Promise<Page> {
+async function openConversations(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 1280, height: 900 } });
   const consolePage = await context.newPage();
+  await prepare?.(consolePage);
   await signInToConsole(consolePage, demo.practiceOwnerEmail);
   const agree = consolePage.getByRole('button', { name: 'Agree', exact: true });
   if (await agree.isVisible()) await agree.click();
@@ -206,5 +208,21 @@ test('a photo on a slow upload: the message waits for it, then the owner and the
   const photo = line.getByRole('img', { name: 'Photo from the owner' });
   await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   await expectAccessible(conversations, 'a conversation with a photo');
+  await conversations.context().close();
+});
+
+test('the conversations search keeps every letter typed at an ordinary pace over a slow network, and finds the owner', async ({ browser }) => {
+  const conversations = await openConversations(browser, (page) => slowLiveConnection(page, 120));
+  const field = conversations.getByRole('searchbox', { name: 'Search conversations by owner name' });
+  await field.click();
+  // each key held down a moment, as a person types: answers arrive while the next key is down
+  for (const letter of 'Rivera') {
+    await conversations.keyboard.press(letter, { delay: 90 });
+    await conversations.waitForTimeout(60);
+  }
+  await expect(field).toHaveValue('Rivera');
+  await expect(conversations.getByRole('button', { name: /Sam Rivera/ })).toBeVisible();
+  await expect(conversations.getByRole('button', { name: /Olivia Owner/ })).toHaveCount(0);
+  await expect(field).toHaveValue('Rivera');
   await conversations.context().close();
 });
